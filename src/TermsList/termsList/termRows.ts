@@ -1,0 +1,45 @@
+import { _extractDefinition } from './extractDefinition';
+
+/** One row of the "Terms" table as the store holds it, keys as text. */
+export type TermRow = Record<string, unknown>;
+
+/** The part of a store box the terms screens read. */
+export interface TermsBoxReader {
+  get(key: string, defaultValue?: unknown): unknown;
+}
+
+export const TERMS_BOX = 'termsBox';
+export const TERMS_KEY = 'terms';
+
+/** A copy of `map` with every key as text and the values unchanged. */
+export function _convertMap(map: object): TermRow {
+  const out: TermRow = {};
+  if (map instanceof Map) {
+    for (const [key, value] of map) out[String(key)] = value;
+    return out;
+  }
+  for (const [key, value] of Object.entries(map)) out[key] = value;
+  return out;
+}
+
+function isMapLike(value: unknown): value is object {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Every stored term row, in stored order; elements that are not maps become empty rows. */
+export function allStoredTerms(box: TermsBoxReader): TermRow[] {
+  const stored = box.get(TERMS_KEY, []);
+  if (!Array.isArray(stored)) return [];
+  return stored.map((element: unknown) => (isMapLike(element) ? _convertMap(element) : {}));
+}
+
+/** The stored terms that have a real definition, in stored order. */
+export function _getTermsFromCache(box: TermsBoxReader): TermRow[] {
+  return allStoredTerms(box).filter((row) => _extractDefinition(row) !== null);
+}
+
+/** A field as text, the empty text when missing. */
+export function textOf(row: TermRow, key: string): string {
+  const value = row[key];
+  return value === undefined || value === null ? '' : String(value);
+}
