@@ -1,0 +1,41 @@
+import { getPlatform } from '../../platform';
+import { _loadFonts, loadAllFontsAsBase64, type EmbeddedFonts } from './fontFaces';
+import { DEFAULT_FONT_FAMILY, DEFAULT_FONT_SIZE, isFontFamily, type FontFamily } from './fontTable';
+
+export const FONT_SIZE_KEY = 'fontSize';
+export const FONT_FAMILY_KEY = 'fontFamily';
+
+/** The viewers' body text size: "fontSize", or 17 when absent or unusable. */
+export async function readFontSize(): Promise<number> {
+  const stored = await getPlatform().preferences.getDouble(FONT_SIZE_KEY);
+  return stored !== null && Number.isFinite(stored) && stored > 0 ? stored : DEFAULT_FONT_SIZE;
+}
+
+/** The article viewer's family: "fontFamily", or "Noto_Naskh" when absent or not one of the five. */
+export async function readFontFamily(): Promise<FontFamily> {
+  const stored = await getPlatform().preferences.getString(FONT_FAMILY_KEY);
+  return isFontFamily(stored) ? stored : DEFAULT_FONT_FAMILY;
+}
+
+export interface ArticleDocumentSettings {
+  readonly fonts: EmbeddedFonts;
+  readonly fontSize: number;
+  readonly fontFamily: FontFamily;
+}
+
+/** What an article page needs before it can build its document; the fonts are read anew. */
+export async function loadArticleDocumentSettings(): Promise<ArticleDocumentSettings> {
+  const [fonts, fontSize, fontFamily] = await Promise.all([loadAllFontsAsBase64(), readFontSize(), readFontFamily()]);
+  return { fonts, fontSize, fontFamily };
+}
+
+export interface TermDocumentSettings {
+  readonly fonts: EmbeddedFonts;
+  readonly fontSize: number;
+}
+
+/** What a term page needs before it can build its document; the fonts are shared by all term pages. */
+export async function loadTermDocumentSettings(): Promise<TermDocumentSettings> {
+  const [fonts, fontSize] = await Promise.all([_loadFonts(), readFontSize()]);
+  return { fonts, fontSize };
+}

@@ -1,0 +1,90 @@
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { buildArticleDocument, MATHJAX_SCRIPT_URL } from './articleDocument';
+import { buildTermDocument, NO_DEFINITION_TEXT } from './termDocument';
+import { FAKE_FONTS } from './testing/fakeFonts';
+import { formatDouble } from './numbers';
+
+const GOLDEN_DIR = join(import.meta.dirname, '__golden__');
+
+/** Compares with a golden file; UPDATE_GOLDEN=1 rewrites it (review the diff before committing). */
+function expectGolden(name: string, actual: string): void {
+  const path = join(GOLDEN_DIR, name);
+  if (process.env.UPDATE_GOLDEN === '1') writeFileSync(path, actual);
+  if (!existsSync(path)) throw new Error(`Golden file ${name} is missing; run with UPDATE_GOLDEN=1`);
+  expect(actual).toBe(readFileSync(path, 'utf8'));
+}
+
+const ARTICLE_BODY = '<h1>سەردێڕ</h1>\n\n<p>دەق</p>';
+
+function bodyOf(document: string): string {
+  const match = /<body>([\s\S]*)<\/body>\n<\/html>$/.exec(document);
+  if (!match) throw new Error('document has no body');
+  return match[1]!;
+}
+
+describe('article document', () => {
+  it.each([
+    ['article.light.html', { html: ARTICLE_BODY, fontSize: 17, fontFamily: 'Noto_Naskh', isDark: false }],
+    ['article.dark.math.html', { html: String.raw`<p>\(x^2\)</p>`, fontSize: 22, fontFamily: 'Rabar_21', isDark: true }],
+  ])('matches %s', (name, input) => {
+    expectGolden(name, buildArticleDocument({ ...input, fonts: FAKE_FONTS }));
+  });
+
+  it('loads the math scripts only for content that needs them', () => {
+    const withMath = buildArticleDocument({ html: '<pre>$$</pre>', fonts: FAKE_FONTS, fontSize: 17, fontFamily: 'Noto_Naskh', isDark: false });
+    const without = buildArticleDocument({ html: '<p>$5</p>', fonts: FAKE_FONTS, fontSize: 17, fontFamily: 'Noto_Naskh', isDark: false });
+    expect(withMath).toContain(`<script id="MathJax-script" async src="${MATHJAX_SCRIPT_URL}"></script>`);
+    expect(without).not.toContain('MathJax');
+  });
+
+  it('gives an empty body for empty content and normalises the body', () => {
+    const input = { fonts: FAKE_FONTS, fontSize: 17, fontFamily: 'Noto_Naskh', isDark: false };
+    expect(bodyOf(buildArticleDocument({ ...input, html: '' }))).toBe('');
+    expect(bodyOf(buildArticleDocument({ ...input, html: ARTICLE_BODY }))).toBe('<h1>سەردێڕ</h1><p>دەق</p>');
+  });
+
+  it.each([
+    ['an unknown family', { fontFamily: "x; } </style><script>alert(1)</script>", fontSize: 17 }, /Unknown font family/],
+    ['a size that is not a number', { fontFamily: 'Noto_Naskh', fontSize: Number.NaN }, /Font size/],
+    ['five fonts', { fontFamily: 'Noto_Naskh', fontSize: 17, fonts: FAKE_FONTS.slice(1) }, /Expected 6 embedded fonts/],
+  ])('refuses %s', (_name, override, error) => {
+    expect(() => buildArticleDocument({ html: '', fonts: FAKE_FONTS, isDark: false, ...override })).toThrow(error);
+  });
+});
+
+describe('term document', () => {
+  const term = { id: 1, term_eng: ' Computer ', term_kur: 'کۆمپیوتەر', def_kur_academy_html: '<p>ئامێرێک</p>\n\n<p> </p>' };
+
+  it.each([
+    ['term.light.html', false, 17],
+    ['term.dark.html', true, 18.5],
+  ])('matches %s', (name, isDark, fontSize) => {
+    expectGolden(name, buildTermDocument({ term, fonts: FAKE_FONTS, fontSize, fontFamily: 'Rudaw_Regular', isDark }));
+  });
+
+  it.each([
+    ['has no definition field', { term_eng: 'Mouse', term_kur: 'مشک' }, '<b>مشک — Mouse</b>', NO_DEFINITION_TEXT],
+    ['has a null definition', { term_eng: 'Mouse', term_kur: 'مشک', def_kur_academy_html: null }, '<b>مشک — Mouse</b>', NO_DEFINITION_TEXT],
+    ['has an empty Kurdish name', { term_eng: 'Mouse', term_kur: '', def_kur_academy_html: 'x' }, '<b> — Mouse</b>', 'x'],
+    ['has no names at all', { def_kur_academy_html: 'x' }, '<b> — </b>', 'x'],
+    ['has a number as English name', { term_eng: 404, term_kur: ' هەڵە ', def_kur_academy_html: 'x' }, '<b>هەڵە — 404</b>', 'x'],
+    ['has markup characters in its names', { term_eng: 'C++ & <T>', term_kur: 'ک', def_kur_academy_html: 'x' }, '<b>ک — C++ &amp; &lt;T&gt;</b>', 'x'],
+  ])('for a term that %s', (_name, fields, heading, definition) => {
+    const body = bodyOf(buildTermDocument({ term: fields, fonts: FAKE_FONTS, fontSize: 17, fontFamily: 'Noto_Naskh', isDark: false }));
+    expect(body).toBe(`<center>${heading}</center><br>${definition}`);
+  });
+});
+
+describe('formatDouble', () => {
+  it.each([
+    [17, '17.0'],
+    [17.5, '17.5'],
+    [10, '10.0'],
+    [0.1 + 0.2, '0.30000000000000004'],
+    [1e21, '1e+21'],
+  ])('%s → %s', (value, text) => {
+    expect(formatDouble(value)).toBe(text);
+  });
+});

@@ -1,0 +1,78 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { setPlatform } from '../../platform';
+import { bytesToBase64 } from './base64';
+import { loadArticleDocumentSettings, loadTermDocumentSettings } from './documentSettings';
+import { _loadFonts, forgetTermFonts, loadAllFontsAsBase64, loadFontAsBase64 } from './fontFaces';
+import { FONT_FILES } from './fontTable';
+import { createAssetPlatform, type AssetPlatform } from './testing/assetPlatform';
+import { FAKE_FONTS, writeFakeFontFiles } from './testing/fakeFonts';
+
+let root: string;
+let platform: AssetPlatform;
+
+beforeAll(async () => {
+  root = await mkdtemp(join(tmpdir(), 'farhang-fonts-'));
+  await writeFakeFontFiles(root);
+});
+afterAll(() => rm(root, { recursive: true, force: true }));
+beforeEach(() => {
+  platform = createAssetPlatform(root);
+  setPlatform(platform);
+  forgetTermFonts();
+});
+
+describe('bytesToBase64', () => {
+  it('matches the standard alphabet with padding, also across chunk boundaries', () => {
+    const bytes = Uint8Array.from({ length: 70_001 }, (_, i) => (i * 7919) % 256);
+    for (const length of [0, 1, 2, 3, 70_001]) {
+      expect(bytesToBase64(bytes.subarray(0, length))).toBe(Buffer.from(bytes.subarray(0, length)).toString('base64'));
+    }
+  });
+});
+
+describe('font loading', () => {
+  it('reads one asset as base64', async () => {
+    expect(await loadFontAsBase64(FONT_FILES[0]!.asset)).toBe(FAKE_FONTS[0]);
+  });
+
+  it('reads the six fonts in font-table order for every article page', async () => {
+    expect(await loadAllFontsAsBase64()).toEqual(FAKE_FONTS);
+    await loadAllFontsAsBase64();
+    expect(platform.reads).toEqual([...FONT_FILES.map((f) => f.asset), ...FONT_FILES.map((f) => f.asset)]);
+  });
+
+  it('reads the term fonts once per process: later pages share the pending result', async () => {
+    const first = _loadFonts();
+    const second = _loadFonts();
+    expect(second).toBe(first);
+    expect(await first).toEqual(FAKE_FONTS);
+    await _loadFonts();
+    expect(platform.reads).toHaveLength(6);
+  });
+
+  it('keeps a failed term font read for the process', async () => {
+    const empty = await mkdtemp(join(tmpdir(), 'farhang-nofonts-'));
+    setPlatform(createAssetPlatform(empty));
+    await expect(_loadFonts()).rejects.toThrow(/ENOENT/);
+    setPlatform(platform);
+    await expect(_loadFonts()).rejects.toThrow(/ENOENT/);
+    expect(platform.reads).toHaveLength(0);
+    await rm(empty, { recursive: true, force: true });
+  });
+});
+
+describe('document settings', () => {
+  it('use the defaults when the preferences are absent or unusable', async () => {
+    setPlatform(createAssetPlatform(root, { fontFamily: 'Comic Sans', fontSize: -3 }));
+    expect(await loadArticleDocumentSettings()).toEqual({ fonts: FAKE_FONTS, fontSize: 17, fontFamily: 'Noto_Naskh' });
+  });
+
+  it('use the stored size and family', async () => {
+    setPlatform(createAssetPlatform(root, { fontFamily: 'Rabar_9', fontSize: 22 }));
+    expect(await loadArticleDocumentSettings()).toEqual({ fonts: FAKE_FONTS, fontSize: 22, fontFamily: 'Rabar_9' });
+    expect(await loadTermDocumentSettings()).toEqual({ fonts: FAKE_FONTS, fontSize: 22 });
+  });
+});

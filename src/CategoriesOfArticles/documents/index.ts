@@ -1,0 +1,40 @@
+export { _normalizeHtmlSpacing, needsMath, preBlockPlaceholder } from './normalizeHtmlSpacing';
+export {
+  DEFAULT_FONT_FAMILY,
+  DEFAULT_FONT_SIZE,
+  FONT_FAMILIES,
+  FONT_FILES,
+  FONT_OPTIONS,
+  isFontFamily,
+  type FontFamily,
+  type FontFile,
+} from './fontTable';
+export {
+  _loadFontBase64,
+  _loadFonts,
+  fontFaceRules,
+  forgetTermFonts,
+  loadAllFontsAsBase64,
+  loadFontAsBase64,
+  type EmbeddedFonts,
+} from './fontFaces';
+export { buildArticleDocument, MATHJAX_SCRIPT_URL, type ArticleDocumentInput } from './articleDocument';
+export { buildTermDocument, NO_DEFINITION_TEXT, type TermDocumentInput, type TermFields } from './termDocument';
+export {
+  articleFontFamilyScript,
+  articleFontSizeScript,
+  articleThemeScript,
+  termFontSizeScript,
+  termThemeScript,
+} from './liveScripts';
+export {
+  FONT_FAMILY_KEY,
+  FONT_SIZE_KEY,
+  loadArticleDocumentSettings,
+  loadTermDocumentSettings,
+  readFontFamily,
+  readFontSize,
+  type ArticleDocumentSettings,
+  type TermDocumentSettings,
+} from './documentSettings';
+export { formatDouble, fontSizeCss } from './numbers';
