@@ -1,0 +1,54 @@
+/** A "Terms" row as the store holds it, keys as text. */
+export type TermRow = Record<string, unknown>;
+
+/** The part of the store's "termsBox" the viewer reads. */
+export interface TermsBoxReader {
+  get(key: string, defaultValue?: unknown): unknown;
+}
+
+const DEFINITION_FIELDS = [
+  'def_kur_academy_markdown',
+  'def_kur_academy',
+  'definition_markdown',
+  'definition',
+  'def_kur_academy_html',
+] as const;
+
+const NO_DEFINITION = new Set(['پێناسەی نییە.', 'پێناسەی نییە', 'پێناسە نییە.', 'پێناسە نییە', 'No definition', 'No definition.']);
+
+/** The term's first usable definition (untrimmed), or null when it has none. */
+export function _extractDefinition(term: TermRow): string | null {
+  for (const field of DEFINITION_FIELDS) {
+    const value = term[field];
+    if (typeof value !== 'string') continue;
+    const trimmed = value.trim();
+    if (trimmed !== '' && !NO_DEFINITION.has(trimmed)) return value;
+  }
+  return null;
+}
+
+/** A copy with every key as text and the values unchanged. */
+export function _convertMap(value: object): TermRow {
+  if (value instanceof Map) return Object.fromEntries([...value].map(([k, v]) => [String(k), v]));
+  return { ...(value as TermRow) };
+}
+
+const isMap = (value: unknown): value is object => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** The stored terms that have a usable definition, in stored order. */
+export function _getTermsFromCache(box: TermsBoxReader): TermRow[] {
+  const stored = box.get('terms', []);
+  if (!Array.isArray(stored)) return [];
+  return stored
+    .map((element: unknown) => (isMap(element) ? _convertMap(element) : {}))
+    .filter((term) => _extractDefinition(term) !== null);
+}
+
+/** The first term whose English name, as text, equals `name` exactly. */
+export function findTermByEnglishName(terms: readonly TermRow[], name: string): TermRow | null {
+  for (const term of terms) {
+    const english = term['term_eng'];
+    if ((english === null || english === undefined ? '' : String(english)) === name) return term;
+  }
+  return null;
+}
