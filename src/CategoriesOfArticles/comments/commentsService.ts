@@ -1,0 +1,97 @@
+import type { Platform } from '../../platform/types';
+import { getBackend, unwrap, BackendError } from '../../data/sync/backendClient';
+import { type CommentKind, type CommentRow, type DeviceId, isOwnComment } from './commentKinds';
+
+export const COMMENT_LIST_LIMIT = 100;
+
+// One read-or-create at a time per preference store and kind, so two sheets
+// opening together (or a double-run effect) cannot store two identifiers.
+const pendingIds = new WeakMap<object, Map<string, Promise<DeviceId>>>();
+
+/** Reads the device identifier, making and storing a new one the first time. */
+export function initGeneratedUserId<Id extends DeviceId>(
+  kind: CommentKind<Id>,
+  platform: Pick<Platform, 'preferences' | 'random'>,
+): Promise<Id> {
+  let perStore = pendingIds.get(platform.preferences);
+  if (!perStore) pendingIds.set(platform.preferences, (perStore = new Map()));
+  const running = perStore.get(kind.name);
+  if (running) return running as Promise<Id>;
+  const task = (async () => {
+    const stored = await kind.readStoredId(platform.preferences);
+    if (stored !== null) return stored;
+    const created = kind.newId(platform.random);
+    await kind.storeId(platform.preferences, created);
+    return created;
+  })().finally(() => perStore.delete(kind.name));
+  perStore.set(kind.name, task);
+  return task;
+}
+
+/** The newest comments on one article or term, at most 100, rows without a time last. */
+export async function fetchComments(kind: CommentKind, targetId: number): Promise<CommentRow[]> {
+  const answer = await getBackend()
+    .from(kind.table)
+    .select(kind.selectList)
+    .eq(kind.keyColumn, targetId)
+    .order('created_at', { ascending: false, nullsFirst: false })
+    .limit(COMMENT_LIST_LIMIT)
+    .retry(false);
+  const rows = unwrap<unknown[]>(answer as never, []);
+  return rows.map((row) => (row !== null && typeof row === 'object' ? { ...(row as CommentRow) } : {}));
+}
+
+export interface NewComment {
+  name: string;
+  content: string;
+}
+
+/**
+ * Posts a comment with both texts trimmed. Returns false without posting when
+ * either is blank; throws when the device identifier is not ready or the backend refuses.
+ */
+export async function addComment<Id extends DeviceId>(
+  kind: CommentKind<Id>,
+  targetId: number,
+  comment: NewComment,
+  deviceId: Id | null,
+): Promise<boolean> {
+  const name = comment.name.trim();
+  const content = comment.content.trim();
+  if (!name || !content) return false;
+  if (!kind.isReady(deviceId)) throw new Error('generated_user_id not ready');
+  const answer = await getBackend()
+    .from(kind.table)
+    .insert({
+      [kind.keyColumn]: targetId,
+      commenter_name: name,
+      comment_content: content,
+      generated_user_id: deviceId,
+    });
+  unwrap(answer as never, null);
+  return true;
+}
+
+/**
+ * Deletes one of this device's comments. The row's own stored identifier goes in
+ * the filter (a stored value may carry surrounding spaces and still be ours); the
+ * backend deletes only a row matching both id and identifier. Deleting nothing is a failure.
+ */
+export async function deleteComment<Id extends DeviceId>(
+  kind: CommentKind<Id>,
+  row: CommentRow,
+  deviceId: Id | null,
+): Promise<void> {
+  if (!isOwnComment(kind, row, deviceId)) throw new BackendError('Not your comment');
+  const id = row.id;
+  if (id === null || id === undefined) throw new BackendError('Comment has no id');
+  const owner = kind.name === 'article' ? String(row.generated_user_id) : deviceId;
+  const answer = await getBackend()
+    .from(kind.table)
+    .delete()
+    .eq('id', id as never)
+    .eq('generated_user_id', owner as never)
+    .select('id');
+  const deleted = unwrap<unknown[]>(answer as never, []);
+  if (deleted.length === 0) throw new BackendError('Comment was not deleted');
+}
