@@ -16,7 +16,7 @@ import type { ArticleViewerInputs } from './ArticleViewerInputs';
 import { _getTermsFromCache, findTermByEnglishName, type TermRow, type TermsBoxReader } from './articleTerms';
 import { countArticleComments } from './commentCount';
 import { Debouncer } from './Debouncer';
-import { toEasternArabicDigits } from '../articlesPage/digits';
+import { NumeralUtils } from '../../Utilities/NumeralUtils';
 
 export type Brightness = 'light' | 'dark';
 
@@ -86,7 +86,7 @@ export class ArticleViewerModel {
   /** The app-bar title: "بابەتی ژمارە '٥'", or empty for number 0. */
   get title(): string {
     const n = this._options.inputs.articleNumber;
-    return n === 0 ? '' : `بابەتی ژمارە '${toEasternArabicDigits(n)}'`;
+    return n === 0 ? '' : `بابەتی ژمارە '${NumeralUtils.toArabicDigits(n)}'`;
   }
 
   subscribe = (listener: () => void): (() => void) => {

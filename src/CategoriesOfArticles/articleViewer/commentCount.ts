@@ -1,5 +1,5 @@
 import { getBackend, unwrap } from '../../data/sync/backendClient';
-import { toEasternArabicDigits } from '../articlesPage/digits';
+import { NumeralUtils } from '../../Utilities/NumeralUtils';
 
 /** Number of comments on an article: the rows of "ArticleComments" with its id, only "id" selected. */
 export async function countArticleComments(articleId: number): Promise<number> {
@@ -10,5 +10,5 @@ export async function countArticleComments(articleId: number): Promise<number> {
 /** The badge text: none at 0, the count in Eastern Arabic digits, "٩٩+" from 100 on. */
 export function commentBadgeText(count: number): string | null {
   if (count <= 0) return null;
-  return count >= 100 ? `${toEasternArabicDigits(99)}+` : toEasternArabicDigits(count);
+  return count >= 100 ? `${NumeralUtils.toArabicDigits(99)}+` : NumeralUtils.toArabicDigits(count);
 }

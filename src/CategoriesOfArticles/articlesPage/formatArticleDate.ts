@@ -1,4 +1,4 @@
-import { toEasternArabicDigits } from './digits';
+import { NumeralUtils } from '../../Utilities/NumeralUtils';
 
 // Calendar date, optional time, optional fraction and optional zone, with or without separators.
 const ISO_DATE_TIME =
@@ -33,5 +33,5 @@ export function formatArticleDate(value: unknown): string {
   if (value === null || value === undefined) return '';
   const parts = articleDateParts(String(value));
   if (!parts) return '';
-  return toEasternArabicDigits(`${parts.day}/${parts.month}/${parts.year}`);
+  return NumeralUtils.toArabicDigits(`${parts.day}/${parts.month}/${parts.year}`);
 }
