@@ -1,0 +1,70 @@
+import { IonToast } from '@ionic/react';
+import { createContext, useCallback, useContext, useMemo, useState, type CSSProperties, type ReactNode } from 'react';
+import { argbToCss, type Argb } from './AppColors';
+
+/** The tab bar's element id; bottom messages sit just above it. */
+export const TAB_BAR_ID = 'farhang-tab-bar';
+
+export interface BottomMessageOptions {
+  /** How long the message stays; 2.5 s by default. */
+  durationMs?: number;
+  /** Background colour, ARGB or any CSS colour. */
+  color?: Argb | string;
+}
+
+type Show = (text: string, options?: BottomMessageOptions) => void;
+
+interface Message {
+  id: number;
+  text: string;
+  durationMs: number;
+  background?: string;
+}
+
+const BottomMessageContext = createContext<Show | null>(null);
+
+/** Hosts the one bottom message of the app; the newest message replaces the one shown. */
+export function BottomMessageProvider({ children }: { children: ReactNode }) {
+  const [message, setMessage] = useState<Message | null>(null);
+  const show = useCallback<Show>((text, options = {}) => {
+    const { color } = options;
+    setMessage((previous) => ({
+      id: (previous?.id ?? 0) + 1,
+      text,
+      durationMs: options.durationMs ?? 2500,
+      background: typeof color === 'number' ? argbToCss(color) : color,
+    }));
+  }, []);
+  const anchor = message && typeof document !== 'undefined' && document.getElementById(TAB_BAR_ID) ? TAB_BAR_ID : undefined;
+  return (
+    <BottomMessageContext.Provider value={show}>
+      {children}
+      {message && (
+        <IonToast
+          key={message.id}
+          isOpen
+          message={message.text}
+          duration={message.durationMs}
+          position="bottom"
+          positionAnchor={anchor}
+          className="bottom-message"
+          style={message.background ? ({ '--background': message.background, '--color': '#fff' } as CSSProperties) : undefined}
+          onDidDismiss={() => setMessage((current) => (current?.id === message.id ? null : current))}
+        />
+      )}
+    </BottomMessageContext.Provider>
+  );
+}
+
+/** `(text, options?) => void`: shows a brief message at the bottom of the screen, above the tab bar. */
+export function useBottomMessage(): Show {
+  const show = useContext(BottomMessageContext);
+  return useMemo(
+    () =>
+      show ??
+      ((text: string) => {
+        throw new Error(`No BottomMessageProvider for message: ${text}`);
+      }),
+    [show],
+  );
+}

@@ -1,0 +1,44 @@
+import { IonNav } from '@ionic/react';
+import { createContext, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
+
+export interface PageStack {
+  /** Opens a page on top of the current tab's stack. `render` returns the page element, e.g. `() => <TermPage term={t} />`. */
+  push(render: () => ReactNode): void;
+  /** Closes the top page; a tab's first page stays. */
+  pop(): void;
+}
+
+const PageStackContext = createContext<PageStack | null>(null);
+
+/** One page stack (an IonNav) whose first page is `root`; pages below it open on this stack. */
+export function PageStackNav({ root }: { root: () => ReactNode }) {
+  const navRef = useRef<HTMLIonNavElement | null>(null);
+  const stack = useMemo<PageStack>(
+    () => ({
+      push(render) {
+        const nav = navRef.current;
+        if (!nav) throw new Error('Page stack is not mounted');
+        // IonNav's React delegate calls the function to get the element, so hooks stay inside the page component.
+        void nav.push(render as never);
+      },
+      pop() {
+        void navRef.current?.pop();
+      },
+    }),
+    [],
+  );
+  // Ionic reads `root` once; keep the first one so a re-render does not reset the stack.
+  const [firstRoot] = useState(() => root);
+  return (
+    <PageStackContext.Provider value={stack}>
+      <IonNav ref={navRef} root={firstRoot as never} />
+    </PageStackContext.Provider>
+  );
+}
+
+/** The page stack of the tab (or fixture) the caller is shown in. */
+export function usePageStack(): PageStack {
+  const stack = useContext(PageStackContext);
+  if (!stack) throw new Error('usePageStack must be used inside a tab (PageStackNav)');
+  return stack;
+}
