@@ -1,0 +1,306 @@
+import { debugLog } from '../../platform';
+import { HiveArticle } from '../models/HiveArticle';
+import { HiveArticleAdapter } from '../models/HiveArticleAdapter';
+import { HiveCategory } from '../models/HiveCategory';
+import { HiveCategoryAdapter } from '../models/HiveCategoryAdapter';
+import { textOf, textOrEmpty, type Row } from '../models/Row';
+import { Box } from './box/Box';
+import type { BoxFileSystem } from './box/BoxFileSystem';
+import { TypeRegistry } from './box/TypeRegistry';
+import { CacheBox } from './CacheBox';
+
+export interface CacheInitOptions {
+  /** Where the box files live: `createNodeBoxBackend(dir)` in Node, `createBrowserBoxBackend()` in the app. */
+  backend: BoxFileSystem;
+  log?: (line: string) => void;
+}
+
+export const TERMS_BOX = 'termsBox';
+export const TERM_CATEGORIES_BOX = 'termCategoriesBox';
+export const CATEGORIES_BOX = 'categoriesBox';
+export const LINKS_BOX = 'linksBox';
+export const HIVE_CATEGORIES_BOX = 'hiveCategoriesBox';
+export const HIVE_ARTICLES_BOX = 'hiveArticlesBox';
+
+const UNTYPED_BOXES = [TERMS_BOX, CATEGORIES_BOX, TERM_CATEGORIES_BOX, LINKS_BOX] as const;
+
+/**
+ * The app's only access to the content stored on the device. Every read answers
+ * from memory; every write resolves once the data is on disk.
+ */
+export class CacheService {
+  private static shared: CacheService | null = null;
+
+  /** The process's cache, created on first use. */
+  static get instance(): CacheService {
+    CacheService.shared ??= new CacheService();
+    return CacheService.shared;
+  }
+
+  /** Closes the process's cache (if any) so the next `instance` is a fresh one. For tests and the command line. */
+  static async resetInstance(): Promise<void> {
+    const current = CacheService.shared;
+    CacheService.shared = null;
+    await current?.close();
+  }
+
+  private fs: BoxFileSystem | null = null;
+  private log: (line: string) => void = debugLog;
+  private readonly registry = new TypeRegistry();
+  private readonly boxes = new Map<string, CacheBox>();
+  private readonly opening = new Map<string, Promise<CacheBox>>();
+  private _categoriesTypedBox: Box<HiveCategory> | null = null;
+  private _articlesTypedBox: Box<HiveArticle> | null = null;
+
+  // ---- opening ----
+
+  /** Prepares the store's directory and registers the record types. */
+  async init(options: CacheInitOptions): Promise<void> {
+    if (!options?.backend) throw new Error('CacheService.init needs the file back end of the box files');
+    if (this.fs && this.fs !== options.backend && (this.boxes.size > 0 || this._articlesTypedBox)) {
+      throw new Error('CacheService is already open on another store');
+    }
+    this.fs = options.backend;
+    this.log = options.log ?? debugLog;
+    await this.fs.prepare();
+    if (!this.registry.isRegistered(0)) this.registry.register(new HiveCategoryAdapter(0));
+    if (!this.registry.isRegistered(1)) this.registry.register(new HiveArticleAdapter(1));
+  }
+
+  /** Opens every box; resolves when all are open. */
+  async openBoxes(): Promise<void> {
+    await Promise.all([...UNTYPED_BOXES.map((name) => this.openBox(name)), this._openTypedBoxes()]);
+  }
+
+  async _openTypedBoxes(): Promise<void> {
+    const fs = this.requireFs();
+    this._categoriesTypedBox ??= await Box.open(fs, HIVE_CATEGORIES_BOX, {
+      registry: this.registry,
+      log: this.log,
+      valueType: { name: 'HiveCategory', accepts: (v): v is HiveCategory => v instanceof HiveCategory },
+    });
+    this._articlesTypedBox ??= await Box.open(fs, HIVE_ARTICLES_BOX, {
+      registry: this.registry,
+      log: this.log,
+      valueType: { name: 'HiveArticle', accepts: (v): v is HiveArticle => v instanceof HiveArticle },
+    });
+  }
+
+  /** The open untyped box `name`, opening it first when needed. */
+  async openBox(name: string): Promise<CacheBox> {
+    const open = this.boxes.get(name);
+    if (open) return open;
+    let pending = this.opening.get(name);
+    if (!pending) {
+      pending = Box.open(this.requireFs(), name, { registry: this.registry, log: this.log }).then((box) => {
+        const cacheBox = new CacheBox(box);
+        this.boxes.set(name, cacheBox);
+        return cacheBox;
+      });
+      this.opening.set(name, pending);
+      pending.then(
+        () => this.opening.delete(name),
+        () => this.opening.delete(name),
+      );
+    }
+    return pending;
+  }
+
+  box(name: string): CacheBox {
+    const open = this.boxes.get(name);
+    if (!open) throw new CacheStateError(`Cache box "${name}" has not been opened. Call openBox before accessing it.`);
+    return open;
+  }
+
+  /** Closes every box and releases the locks. The app never calls this; tests and the command line do. */
+  async close(): Promise<void> {
+    const boxes = [...this.boxes.values()].map((b) => b.box);
+    const typed = [this._categoriesTypedBox, this._articlesTypedBox].filter((b): b is Box<never> => b !== null);
+    this.boxes.clear();
+    this._categoriesTypedBox = null;
+    this._articlesTypedBox = null;
+    await Promise.all([...boxes, ...typed].map((b) => b.close()));
+    await this.fs?.dispose?.();
+    this.fs = null;
+  }
+
+  private requireFs(): BoxFileSystem {
+    if (!this.fs) throw new CacheStateError('CacheService.init must run before the boxes are opened');
+    return this.fs;
+  }
+
+  private categoriesBox(): Box<HiveCategory> {
+    if (!this._categoriesTypedBox) throw new CacheStateError('The category box has not been opened. Call openBoxes first.');
+    return this._categoriesTypedBox;
+  }
+
+  private articlesBox(): Box<HiveArticle> {
+    if (!this._articlesTypedBox) throw new CacheStateError('The article box has not been opened. Call openBoxes first.');
+    return this._articlesTypedBox;
+  }
+
+  // ---- writing ----
+
+  saveTerms(rows: Row[]): Promise<void> {
+    return this.box(TERMS_BOX).put('terms', rows);
+  }
+
+  saveTermCategories(rows: Row[]): Promise<void> {
+    return this.box(TERM_CATEGORIES_BOX).put('termCategories', rows);
+  }
+
+  saveWriters(rows: Row[]): Promise<void> {
+    return this.box(CATEGORIES_BOX).put('writers', rows);
+  }
+
+  saveLinkTable(key: string, rows: Row[]): Promise<void> {
+    return this.box(LINKS_BOX).put(key, rows);
+  }
+
+  /** Replaces every stored article; a later row with the same category and id wins. */
+  async replaceAllArticles(rows: Row[]): Promise<void> {
+    const box = this.articlesBox();
+    await box.clear();
+    const table = new Map<string, HiveArticle>();
+    for (const row of rows) table.set(`${textOrEmpty(row['category'])}_${textOrEmpty(row['id'])}`, HiveArticle.fromMap(row));
+    await box.putAll(table);
+  }
+
+  /** Replaces every stored category, keyed by id (or name when the row has no id). */
+  async saveCategories(rows: Row[]): Promise<void> {
+    const box = this.categoriesBox();
+    await box.clear();
+    const table = new Map<string, HiveCategory>();
+    for (const row of rows) {
+      const id = row['id'];
+      const key = id === null || id === undefined ? textOrEmpty(row['category_name']) : textOf(id);
+      table.set(key, HiveCategory.fromMap(row));
+    }
+    await box.putAll(table);
+  }
+
+  // ---- reading (from memory) ----
+
+  loadTerms(): Row[] {
+    return this.normalizeRows(this.box(TERMS_BOX).get('terms'));
+  }
+
+  loadTermCategories(): Row[] {
+    return this.normalizeRows(this.box(TERM_CATEGORIES_BOX).get('termCategories'));
+  }
+
+  loadLinkTable(key: string): Row[] {
+    return this.normalizeRows(this.box(LINKS_BOX).get(key));
+  }
+
+  /** Category rows by `category_name`, ascending. */
+  loadCategories(): Row[] {
+    const rows = this.categoriesBox()
+      .values()
+      .map((c) => c.toMap());
+    return rows.sort((a, b) => compareText(textOrEmpty(a['category_name']), textOrEmpty(b['category_name'])));
+  }
+
+  /** The article rows of the category named `category` (exactly that name), newest first. */
+  loadArticles(category: string): Row[] {
+    const rows = this.articlesBox()
+      .values()
+      .filter((a) => a.category === category)
+      .map((a) => a.toMap());
+    return this._sortByCreatedAtDesc(rows);
+  }
+
+  loadAllArticles(): Row[] {
+    return this._sortByCreatedAtDesc(
+      this.articlesBox()
+        .values()
+        .map((a) => a.toMap()),
+    );
+  }
+
+  /** The first article, in key order, whose id is `id` as text; null if none. */
+  findArticleById(id: unknown): Row | null {
+    const wanted = textOrEmpty(id);
+    const found = this.articlesBox()
+      .values()
+      .find((a) => a.id === wanted);
+    return found ? found.toMap() : null;
+  }
+
+  /** Articles (not containers) written by `name`. */
+  countArticlesByWriter(name: string): number {
+    let count = 0;
+    for (const a of this.articlesBox().values()) if (a.writer_name === name && !a.is_container) count++;
+    return count;
+  }
+
+  findWriterByName(name: string): Row | null {
+    const writers = this.normalizeRows(this.box(CATEGORIES_BOX).get('writers'));
+    return writers.find((w) => textOrEmpty(w['name']) === name) ?? null;
+  }
+
+  loadCategoryLinks(categoryName: string): Row[] {
+    return this._sortByCreatedAtDesc(this.loadLinkTable('links').filter((l) => textOrEmpty(l['category']) === categoryName));
+  }
+
+  loadArticleLinks(articleId: unknown): Row[] {
+    return this._resolveLinks('linksOfArticles', 'article_id', articleId, 'linksToArticle');
+  }
+
+  loadTermLinks(termId: unknown): Row[] {
+    return this._resolveLinks('linksOfTerms', 'term_id', termId, 'linksToTerm');
+  }
+
+  /** The link rows that the join table ties to the owner, each once, newest first. */
+  _resolveLinks(linkTableKey: string, ownerColumn: string, ownerId: unknown, joinTableKey: string): Row[] {
+    const wanted = textOrEmpty(ownerId);
+    const linkIds = new Set<string>();
+    for (const join of this.loadLinkTable(joinTableKey)) {
+      if (textOrEmpty(join[ownerColumn]) !== wanted) continue;
+      const linkId = textOrEmpty(join['link_id']);
+      if (linkId !== '') linkIds.add(linkId);
+    }
+    if (linkIds.size === 0) return [];
+    return this._sortByCreatedAtDesc(this.loadLinkTable(linkTableKey).filter((l) => linkIds.has(textOrEmpty(l['id']))));
+  }
+
+  /** Fresh copies of the elements of `value` that are maps, with text keys; [] when `value` is not a list. */
+  normalizeRows(value: unknown): Row[] {
+    if (!Array.isArray(value)) return [];
+    const rows: Row[] = [];
+    for (const item of value) {
+      if (item instanceof Map) {
+        const row: Row = {};
+        for (const [k, v] of item) defineField(row, textOf(k), v);
+        rows.push(row);
+      } else if (isPlainObject(item)) {
+        rows.push({ ...item });
+      }
+    }
+    return rows;
+  }
+
+  /** Sorts in place by the text of `created_at`, greatest first; missing counts as "". */
+  _sortByCreatedAtDesc(rows: Row[]): Row[] {
+    return rows.sort((a, b) => compareText(textOrEmpty(b['created_at']), textOrEmpty(a['created_at'])));
+  }
+}
+
+/** A cache operation called before the store is ready for it. */
+export class CacheStateError extends Error {
+  override name = 'StateError';
+}
+
+function compareText(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+function isPlainObject(value: unknown): value is Row {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
+  const proto: unknown = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+function defineField(row: Row, key: string, value: unknown): void {
+  Object.defineProperty(row, key, { value, enumerable: true, writable: true, configurable: true });
+}

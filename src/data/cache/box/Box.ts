@@ -1,0 +1,357 @@
+import { debugLog } from '../../../platform';
+import { BinaryWriter } from './BinaryWriter';
+import { boxFileNames, type BoxFile, type BoxFileSystem, type BoxLock } from './BoxFileSystem';
+import { DELETED, scanFrames, writeFrame, type ParsedFrame } from './frames';
+import { compareKeys, storedTextKey, type BoxKey } from './keys';
+import type { TypeRegistry } from './TypeRegistry';
+
+export interface BoxOptions<T> {
+  registry: TypeRegistry;
+  log?: (line: string) => void;
+  /** For a box of one record type: the check every value must pass, and the type's name for messages. */
+  valueType?: { name: string; accepts: (value: unknown) => value is T };
+}
+
+interface Entry<T> {
+  value: T;
+  /** Where the entry's frame lies in the box file. */
+  offset: number;
+  length: number;
+}
+
+type Change<T> = [key: BoxKey, value: T | typeof DELETED];
+
+/** Superseded entries that start a rewrite, and their least share of the live entries. */
+const REWRITE_MIN_SUPERSEDED = 60;
+const REWRITE_MIN_RATIO = 0.15;
+/** Superseded bytes that start a rewrite when they also outweigh the live frames (large single-entry boxes). */
+const REWRITE_MIN_WASTED_BYTES = 1 << 20;
+const COPY_CHUNK = 64_000;
+
+/**
+ * One open box: every live entry in memory, backed by an append-only file of
+ * frames. Reads answer from memory; each write resolves once it is on disk.
+ * Writes run one after another in the order they were called.
+ */
+export class Box<T = unknown> {
+  private readonly entries = new Map<BoxKey, Entry<T>>();
+  private order: BoxKey[] | null = null;
+  private superseded = 0;
+  private liveBytes = 0;
+  private end = 0;
+  private queue: Promise<unknown> = Promise.resolve();
+  private closed = false;
+  private loggedLongKey = false;
+  private broken: Error | null = null;
+
+  private constructor(
+    readonly name: string,
+    private readonly fs: BoxFileSystem,
+    private file: BoxFile,
+    private readonly lockFile: BoxLock,
+    private readonly options: BoxOptions<T>,
+  ) {}
+
+  /** Opens the box, restoring an interrupted rewrite and cutting off a damaged tail. */
+  static async open<T = unknown>(fs: BoxFileSystem, name: string, options: BoxOptions<T>): Promise<Box<T>> {
+    const names = boxFileNames(name);
+    const log = options.log ?? debugLog;
+    await fs.prepare();
+    const lock = await fs.lock(names.lock);
+    let file: BoxFile | null = null;
+    try {
+      if (await fs.exists(names.box)) {
+        if (await fs.exists(names.compact)) await fs.remove(names.compact);
+      } else if (await fs.exists(names.compact)) {
+        log(`[CACHE] Restoring the rewritten file of box "${name}"`);
+        await fs.replace(names.compact, names.box);
+      }
+      file = await fs.open(names.box);
+      const size = await file.size();
+      const data = await file.read(0, size);
+      const box = new Box<T>(name, fs, file, lock, options);
+      const { validLength } = scanFrames(data, options.registry, (frame) => box.load(frame));
+      if (validLength < data.length) {
+        log(`[CACHE] Repairing box "${name}": cutting a damaged or incomplete tail at offset ${validLength} of ${data.length} bytes`);
+        await file.truncate(validLength);
+        await file.flush();
+      }
+      box.end = validLength;
+      return box;
+    } catch (error) {
+      await file?.close().catch(() => undefined);
+      await lock.release().catch(() => undefined);
+      throw error;
+    }
+  }
+
+  private load(frame: ParsedFrame): void {
+    const { valueType } = this.options;
+    if (frame.value !== DELETED && valueType && !valueType.accepts(frame.value)) {
+      throw new TypeError(`Box "${this.name}" holds a value at key ${JSON.stringify(frame.key)} that is not a ${valueType.name}`);
+    }
+    this.apply(frame.key, frame.value as T | typeof DELETED, frame.offset, frame.length);
+  }
+
+  private apply(key: BoxKey, value: T | typeof DELETED, offset: number, length: number): void {
+    const previous = this.entries.get(key);
+    if (previous) {
+      this.superseded++;
+      this.liveBytes -= previous.length;
+    }
+    if (value === DELETED) {
+      if (previous) {
+        this.entries.delete(key);
+        this.order = null;
+      }
+      return;
+    }
+    if (!previous) this.order = null;
+    this.entries.set(key, { value, offset, length });
+    this.liveBytes += length;
+  }
+
+  // ---- reading (from memory) ----
+
+  get length(): number {
+    return this.entries.size;
+  }
+
+  get isOpen(): boolean {
+    return !this.closed;
+  }
+
+  /** Size of the box file as this box last wrote it. */
+  get fileSize(): number {
+    return this.end;
+  }
+
+  /** Frames in the file that a later frame replaced or deleted. */
+  get supersededCount(): number {
+    return this.superseded;
+  }
+
+  get(key: BoxKey): T | undefined;
+  get<D>(key: BoxKey, defaultValue: D): T | D;
+  get<D>(key: BoxKey, defaultValue?: D): T | D | undefined {
+    const entry = this.entries.get(this.storedKey(key, false));
+    return entry ? entry.value : defaultValue;
+  }
+
+  containsKey(key: BoxKey): boolean {
+    return this.entries.has(this.storedKey(key, false));
+  }
+
+  /** Keys in order: integers ascending, then texts in code-unit order. Long text keys appear shortened. */
+  keys(): BoxKey[] {
+    this.order ??= [...this.entries.keys()].sort(compareKeys);
+    return this.order.slice();
+  }
+
+  values(): T[] {
+    return this.keys().map((k) => this.entries.get(k)!.value);
+  }
+
+  entriesInOrder(): Array<[BoxKey, T]> {
+    return this.keys().map((k) => [k, this.entries.get(k)!.value]);
+  }
+
+  // ---- writing ----
+
+  put(key: BoxKey, value: T): Promise<void> {
+    return this.putAll([[key, value]]);
+  }
+
+  /** Stores many entries in one write; a later entry with the same key wins. */
+  putAll(entries: Iterable<[BoxKey, T]>): Promise<void> {
+    const changes: Change<T>[] = [];
+    try {
+      for (const [key, value] of entries) {
+        this.checkValue(key, value);
+        changes.push([this.storedKey(key, true), value]);
+      }
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return this.enqueue(() => this.write(changes));
+  }
+
+  delete(key: BoxKey): Promise<void> {
+    return this.deleteAll([key]);
+  }
+
+  deleteAll(keys: Iterable<BoxKey>): Promise<void> {
+    const stored = [...keys].map((k) => this.storedKey(k, false));
+    return this.enqueue(() => this.write(stored.filter((k) => this.entries.has(k)).map((k): Change<T> => [k, DELETED])));
+  }
+
+  /** Empties the box and its file. */
+  clear(): Promise<void> {
+    return this.enqueue(async () => {
+      await this.file.truncate(0);
+      await this.file.flush();
+      this.entries.clear();
+      this.order = null;
+      this.superseded = 0;
+      this.liveBytes = 0;
+      this.end = 0;
+    });
+  }
+
+  /** Rewrites the file with the live frames only. */
+  compact(): Promise<void> {
+    return this.enqueue(() => this.rewrite());
+  }
+
+  /** Waits for pending writes, then closes the file and deletes the lock. */
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    await this.queue;
+    await this.file.close();
+    await this.lockFile.release();
+  }
+
+  private enqueue(operation: () => Promise<void>): Promise<void> {
+    if (this.closed) return Promise.reject(new Error(`Box "${this.name}" is closed`));
+    const run = this.queue.then(() => {
+      if (this.broken) throw this.broken;
+      return operation();
+    });
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  private checkValue(key: BoxKey, value: T): void {
+    const { valueType } = this.options;
+    if (valueType && !valueType.accepts(value)) {
+      throw new TypeError(`Box "${this.name}" takes only ${valueType.name} values (key ${JSON.stringify(key)})`);
+    }
+  }
+
+  private storedKey(key: BoxKey, writing: boolean): BoxKey {
+    if (typeof key === 'number') return key;
+    const stored = storedTextKey(key);
+    if (writing && stored !== key && !this.loggedLongKey) {
+      this.loggedLongKey = true;
+      (this.options.log ?? debugLog)(
+        `[CACHE] Box "${this.name}": a key longer than 255 UTF-8 bytes is stored shortened as ${JSON.stringify(stored)}`,
+      );
+    }
+    return stored;
+  }
+
+  private async write(changes: Change<T>[]): Promise<void> {
+    if (changes.length === 0) return;
+    const writer = new BinaryWriter(this.options.registry, 4096);
+    const placed: Array<[offset: number, length: number]> = [];
+    for (const [key, value] of changes) {
+      const offset = writer.length;
+      placed.push([offset, writeFrame(writer, key, value)]);
+    }
+    const start = this.end;
+    const bytes = writer.result();
+    try {
+      await this.file.write(bytes, start);
+      await this.file.flush();
+    } catch (error) {
+      // Take back whatever part of the write reached the file.
+      await this.file
+        .truncate(start)
+        .then(() => this.file.flush())
+        .catch(() => undefined);
+      throw error;
+    }
+    changes.forEach(([key, value], i) => this.apply(key, value, start + placed[i]![0], placed[i]![1]));
+    this.end = start + bytes.length;
+    if (this.rewriteDue()) {
+      try {
+        await this.rewrite();
+      } catch (error) {
+        // The entries are safely written; the file just stays longer than needed.
+        (this.options.log ?? debugLog)(`[CACHE] Rewrite of box "${this.name}" failed: ${String(error)}`);
+      }
+    }
+  }
+
+  private rewriteDue(): boolean {
+    const byCount = this.superseded > REWRITE_MIN_SUPERSEDED && this.superseded / this.entries.size > REWRITE_MIN_RATIO;
+    const wasted = this.end - this.liveBytes;
+    return byCount || (wasted > REWRITE_MIN_WASTED_BYTES && wasted > this.liveBytes);
+  }
+
+  /**
+   * Copies the live frames, in file order, into the rewrite file, then puts it in
+   * place of the box file. A stop at any step leaves a state that opening repairs.
+   */
+  private async rewrite(): Promise<void> {
+    const names = boxFileNames(this.name);
+    const live = [...this.entries.entries()].sort((a, b) => a[1].offset - b[1].offset);
+    const newOffsets: number[] = [];
+    await this.fs.remove(names.compact);
+    const out = await this.fs.open(names.compact);
+    let newSize = 0;
+    try {
+      const chunk = new Uint8Array(COPY_CHUNK);
+      let filled = 0;
+      for (const [, entry] of live) {
+        newOffsets.push(newSize + filled);
+        let position = entry.offset;
+        let left = entry.length;
+        while (left > 0) {
+          const want = Math.min(left, COPY_CHUNK - filled);
+          const bytes = await this.file.read(position, want);
+          if (bytes.length < want) throw new Error(`Rewrite of box "${this.name}" failed: the box file ends early`);
+          chunk.set(bytes, filled);
+          filled += want;
+          position += want;
+          left -= want;
+          if (filled === COPY_CHUNK) {
+            await out.write(chunk, newSize);
+            newSize += filled;
+            filled = 0;
+          }
+        }
+      }
+      if (filled > 0) await out.write(chunk.subarray(0, filled), newSize);
+      newSize += filled;
+      await out.flush();
+      await out.close();
+    } catch (error) {
+      await out.close().catch(() => undefined);
+      await this.fs.remove(names.compact).catch(() => undefined);
+      throw error;
+    }
+    const oldSize = this.end;
+    await this.file.close();
+    let replaceError: unknown = null;
+    try {
+      await this.fs.replace(names.compact, names.box);
+    } catch (error) {
+      replaceError = error;
+    }
+    await this.reattach(names, oldSize, newSize);
+    if (this.end === newSize) {
+      live.forEach(([, entry], i) => (entry.offset = newOffsets[i]!));
+      this.superseded = 0;
+    }
+    if (replaceError) throw replaceError;
+  }
+
+  /** Reopens the box file after a rewrite and finds out which version is in place. */
+  private async reattach(names: ReturnType<typeof boxFileNames>, oldSize: number, newSize: number): Promise<void> {
+    try {
+      if (!(await this.fs.exists(names.box)) && (await this.fs.exists(names.compact))) {
+        await this.fs.replace(names.compact, names.box);
+      }
+      this.file = await this.fs.open(names.box);
+      const size = await this.file.size();
+      if (size === newSize) this.end = newSize;
+      else if (size === oldSize) this.end = oldSize;
+      else throw new Error(`unexpected size ${size}`);
+    } catch (error) {
+      this.broken = new Error(`Box "${this.name}" lost its file during a rewrite and must be opened again: ${String(error)}`);
+      throw this.broken;
+    }
+  }
+}

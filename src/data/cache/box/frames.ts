@@ -1,0 +1,99 @@
+import { BinaryReader, CorruptDataError } from './BinaryReader';
+import type { BinaryWriter } from './BinaryWriter';
+import { crc32 } from './crc32';
+import { checkIntegerKey, type BoxKey } from './keys';
+import { KeyKind } from './tags';
+import type { TypeRegistry } from './TypeRegistry';
+
+/** Smallest frame: length and checksum. */
+export const MIN_FRAME_LENGTH = 8;
+
+/** Raised for a frame whose checksum is right but whose key cannot be read. */
+export class CorruptFrameError extends CorruptDataError {
+  override name = 'CorruptFrameError';
+}
+
+/** A value that stands for "this frame deletes its key". */
+export const DELETED: unique symbol = Symbol('deleted');
+
+/**
+ * Appends one frame: length, key, value (none for a deletion), CRC-32 of all
+ * that. Returns the frame's length.
+ */
+export function writeFrame(writer: BinaryWriter, key: BoxKey, value: unknown): number {
+  const start = writer.length;
+  writer.writeUint32(0);
+  if (typeof key === 'number') {
+    checkIntegerKey(key);
+    writer.writeByte(KeyKind.int);
+    writer.writeUint32(key);
+  } else {
+    writer.writeByte(KeyKind.string);
+    writer.writeShortText(key);
+  }
+  if (value !== DELETED) writer.writeValue(value);
+  const length = writer.length - start + 4;
+  writer.patchUint32(start, length);
+  writer.writeUint32(crc32(writer.result().subarray(start)));
+  return length;
+}
+
+export interface ParsedFrame {
+  key: BoxKey;
+  /** The stored value, or DELETED. */
+  value: unknown;
+  offset: number;
+  length: number;
+}
+
+export interface ScanResult {
+  /** Offset just past the last complete frame; equals the data length when every frame is whole. */
+  validLength: number;
+}
+
+/**
+ * Reads frames from offset 0 and hands each to `apply`, stopping at the first
+ * frame that is short or fails its checksum. A whole frame with an unknown key
+ * kind or value tag is an error, not a stop.
+ */
+export function scanFrames(data: Uint8Array, registry: TypeRegistry, apply: (frame: ParsedFrame) => void): ScanResult {
+  const view = new DataView(data.buffer, data.byteOffset, data.byteLength);
+  let offset = 0;
+  while (data.length - offset >= 4) {
+    const length = view.getUint32(offset, true);
+    if (length < MIN_FRAME_LENGTH || length > data.length - offset) break;
+    const bodyEnd = offset + length - 4;
+    if (crc32(data.subarray(offset, bodyEnd)) !== view.getUint32(bodyEnd, true)) break;
+    apply(readFrame(data, registry, offset, length));
+    offset += length;
+  }
+  return { validLength: offset };
+}
+
+function readFrame(data: Uint8Array, registry: TypeRegistry, offset: number, length: number): ParsedFrame {
+  const bodyEnd = offset + length - 4;
+  const reader = new BinaryReader(data, registry, offset + 4, bodyEnd);
+  let key: BoxKey;
+  try {
+    const kind = reader.readByte();
+    if (kind === KeyKind.int) key = reader.readUint32();
+    else if (kind === KeyKind.string) key = reader.readShortText();
+    else throw new CorruptFrameError(`Box file is corrupted: the frame at offset ${offset} has the unknown key kind ${kind}`);
+  } catch (error) {
+    if (error instanceof CorruptFrameError) throw error;
+    throw new CorruptFrameError(`Box file is corrupted: the frame at offset ${offset} has an unreadable key`);
+  }
+  if (reader.position === bodyEnd) return { key, value: DELETED, offset, length };
+  let value: unknown;
+  try {
+    value = reader.readValue();
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    const wrapped = new CorruptDataError(`Box file is corrupted: the frame at offset ${offset} (key ${JSON.stringify(key)}): ${message}`);
+    throw Object.assign(wrapped, { cause: error });
+  }
+  if (reader.position !== bodyEnd) {
+    throw new CorruptFrameError(`Box file is corrupted: the frame at offset ${offset} has bytes after its value`);
+  }
+  return { key, value, offset, length };
+}

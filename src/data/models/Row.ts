@@ -1,0 +1,19 @@
+/** One row of a backend table: column name → value. */
+export type Row = Record<string, unknown>;
+
+/** The text form of a column value: texts as they are, numbers and booleans written out, lists and maps as JSON. */
+export function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value !== null && typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+/** `textOf`, with "" for a missing or null value. */
+export function textOrEmpty(value: unknown): string {
+  return value === null || value === undefined ? '' : textOf(value);
+}
+
+/** `textOf`, with null for a missing or null value. */
+export function textOrNull(value: unknown): string | null {
+  return value === null || value === undefined ? null : textOf(value);
+}
