@@ -7,11 +7,11 @@ import { bytesToBase64 } from './base64';
 import { loadArticleDocumentSettings, loadTermDocumentSettings } from './documentSettings';
 import { _loadFonts, forgetTermFonts, loadAllFontsAsBase64, loadFontAsBase64 } from './fontFaces';
 import { FONT_FILES } from './fontTable';
-import { createAssetPlatform, type AssetPlatform } from './testing/assetPlatform';
+import { createCountingPlatform, type CountingPlatform } from './testing/assetPlatform';
 import { FAKE_FONTS, writeFakeFontFiles } from './testing/fakeFonts';
 
 let root: string;
-let platform: AssetPlatform;
+let platform: CountingPlatform;
 
 beforeAll(async () => {
   root = await mkdtemp(join(tmpdir(), 'farhang-fonts-'));
@@ -19,7 +19,7 @@ beforeAll(async () => {
 });
 afterAll(() => rm(root, { recursive: true, force: true }));
 beforeEach(() => {
-  platform = createAssetPlatform(root);
+  platform = createCountingPlatform(root);
   setPlatform(platform);
   forgetTermFonts();
 });
@@ -55,7 +55,7 @@ describe('font loading', () => {
 
   it('keeps a failed term font read for the process', async () => {
     const empty = await mkdtemp(join(tmpdir(), 'farhang-nofonts-'));
-    setPlatform(createAssetPlatform(empty));
+    setPlatform(createCountingPlatform(empty));
     await expect(_loadFonts()).rejects.toThrow(/ENOENT/);
     setPlatform(platform);
     await expect(_loadFonts()).rejects.toThrow(/ENOENT/);
@@ -66,12 +66,12 @@ describe('font loading', () => {
 
 describe('document settings', () => {
   it('use the defaults when the preferences are absent or unusable', async () => {
-    setPlatform(createAssetPlatform(root, { fontFamily: 'Comic Sans', fontSize: -3 }));
+    setPlatform(createCountingPlatform(root, { fontFamily: 'Comic Sans', fontSize: -3 }));
     expect(await loadArticleDocumentSettings()).toEqual({ fonts: FAKE_FONTS, fontSize: 17, fontFamily: 'Noto_Naskh' });
   });
 
   it('use the stored size and family', async () => {
-    setPlatform(createAssetPlatform(root, { fontFamily: 'Rabar_9', fontSize: 22 }));
+    setPlatform(createCountingPlatform(root, { fontFamily: 'Rabar_9', fontSize: 22 }));
     expect(await loadArticleDocumentSettings()).toEqual({ fonts: FAKE_FONTS, fontSize: 22, fontFamily: 'Rabar_9' });
     expect(await loadTermDocumentSettings()).toEqual({ fonts: FAKE_FONTS, fontSize: 22 });
   });

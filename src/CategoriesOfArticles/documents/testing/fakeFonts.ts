@@ -8,11 +8,11 @@ export const FAKE_FONT_TEXTS = FONT_FILES.map((_, index) => `font${index}`);
 /** Their base64 texts, as the documents embed them. */
 export const FAKE_FONTS = FAKE_FONT_TEXTS.map((text) => Buffer.from(text).toString('base64'));
 
-/** Writes the stand-ins under `root/assets/fonts/…`, at the real asset names. */
-export async function writeFakeFontFiles(root: string): Promise<void> {
+/** Writes the stand-ins into `assetsDir` (a folder standing for "assets/") at the real asset names. */
+export async function writeFakeFontFiles(assetsDir: string): Promise<void> {
   await Promise.all(
     FONT_FILES.map(async (file, index) => {
-      const path = join(root, file.asset);
+      const path = join(assetsDir, file.asset.replace(/^assets\//, ''));
       await mkdir(dirname(path), { recursive: true });
       await writeFile(path, FAKE_FONT_TEXTS[index]!);
     }),
