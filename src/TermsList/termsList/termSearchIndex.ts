@@ -7,23 +7,68 @@ interface IndexedTerm {
   readonly englishLower: string;
   readonly kurdishLower: string;
   readonly groupKey: string | null;
-  contentLower: string | null;
-}
-
-interface LastResult {
-  readonly needle: string;
-  readonly scope: TermSearchScope;
-  readonly matches: IndexedTerm[];
+  contentLower: string;
 }
 
 /**
- * The loaded terms with their search texts worked out once, so a keystroke costs one pass of
- * substring tests. Gives exactly what `_filterTermsBySearch` gives: when the new search text
- * contains the previous one, only the previous matches can match, so only they are tested again.
+ * The search texts of every term in one string, so that a full scan is a run of native `indexOf`
+ * calls instead of one call per term.
+ */
+interface JoinedTexts {
+  readonly joined: string;
+  /** False when some text holds the separator itself; then terms are searched one by one. */
+  readonly separable: boolean;
+  /** Start offset of each term's text in `joined`, and the end of the last one. */
+  readonly starts: Int32Array;
+}
+
+function joinTexts(texts: readonly string[]): JoinedTexts {
+  const starts = new Int32Array(texts.length + 1);
+  let offset = 0;
+  for (let i = 0; i < texts.length; i++) {
+    starts[i] = offset;
+    offset += texts[i]!.length + 1;
+  }
+  starts[texts.length] = offset;
+  const separable = !texts.some((text) => text.includes(SEPARATOR));
+  return { joined: separable ? texts.join(SEPARATOR) : '', separable, starts };
+}
+
+/** Marks every term whose text contains `needle`; false when the texts cannot be scanned joined. */
+function markMatches(texts: JoinedTexts, needle: string, marks: Uint8Array): boolean {
+  if (!texts.separable || needle.includes(SEPARATOR)) return false;
+  const { joined, starts } = texts;
+  const count = starts.length - 1;
+  let from = 0;
+  let row = 0;
+  for (;;) {
+    const at = joined.indexOf(needle, from);
+    if (at < 0) return true;
+    while (starts[row + 1]! <= at) row++;
+    marks[row] = 1;
+    row++;
+    if (row >= count) return true;
+    from = starts[row]!;
+  }
+}
+
+/** Joins the definitions; a search text without it cannot match across two of them. */
+const SEPARATOR = '\u0000';
+const REMEMBERED_SEARCHES = 64;
+
+/**
+ * The loaded terms with their search texts worked out once, so that a keystroke costs at most one
+ * pass of substring tests. Gives exactly what `_filterTermsBySearch` gives, in the same order:
+ * a search text that contains an earlier one can only match among that one's matches, so only
+ * those are tested again, and searches met before (the reader deleting back) are answered at once.
  */
 export class TermSearchIndex {
   private readonly entries: IndexedTerm[];
-  private last: LastResult | null = null;
+  private readonly english: JoinedTexts;
+  private readonly kurdish: JoinedTexts;
+  private content: JoinedTexts | null = null;
+  private readonly everything: { rows: TermRow[]; groupKeys: (string | null)[] };
+  private readonly remembered: Record<TermSearchScope, Map<string, IndexedTerm[]>> = { title: new Map(), content: new Map() };
 
   constructor(readonly terms: TermRow[]) {
     this.entries = terms.map((row) => ({
@@ -31,17 +76,22 @@ export class TermSearchIndex {
       englishLower: textOf(row, 'term_eng').toLowerCase(),
       kurdishLower: textOf(row, 'term_kur').toLowerCase(),
       groupKey: groupKeyOf(row),
-      contentLower: null,
+      contentLower: '',
     }));
+    this.english = joinTexts(this.entries.map((entry) => entry.englishLower));
+    this.kurdish = joinTexts(this.entries.map((entry) => entry.kurdishLower));
+    this.everything = { rows: terms, groupKeys: this.entries.map((entry) => entry.groupKey) };
   }
 
-  /** The stripped, lower-cased definitions of every term, so the first content search is quick too. */
+  /** Works out the stripped, lower-cased definitions, so the first content search is quick too. */
   prepareContent(): void {
-    for (const entry of this.entries) entry.contentLower ??= contentSearchText(entry.row);
+    if (this.content) return;
+    this.content = joinTexts(this.entries.map((entry) => (entry.contentLower = contentSearchText(entry.row))));
   }
 
-  /** Matching rows with their group keys, in list order. */
+  /** Matching rows with their group keys, in list order. The arrays must not be changed. */
   search(searchText: string, scope: TermSearchScope): { rows: TermRow[]; groupKeys: (string | null)[] } {
+    if (searchText === '') return this.everything;
     const matches = this.matches(searchText, scope);
     return { rows: matches.map((entry) => entry.row), groupKeys: matches.map((entry) => entry.groupKey) };
   }
@@ -49,13 +99,41 @@ export class TermSearchIndex {
   private matches(searchText: string, scope: TermSearchScope): IndexedTerm[] {
     if (searchText === '') return this.entries;
     const needle = searchText.toLowerCase();
-    const last = this.last;
-    const pool = last && last.scope === scope && needle.includes(last.needle) ? last.matches : this.entries;
-    const found =
-      scope === 'title'
-        ? pool.filter((entry) => entry.englishLower.includes(needle) || entry.kurdishLower.includes(needle))
-        : pool.filter((entry) => (entry.contentLower ??= contentSearchText(entry.row)).includes(needle));
-    this.last = { needle, scope, matches: found };
+    const remembered = this.remembered[scope];
+    const known = remembered.get(needle);
+    if (known) return known;
+
+    let pool: IndexedTerm[] | null = null;
+    for (const [earlier, found] of remembered) {
+      if (needle.includes(earlier) && (!pool || found.length < pool.length)) pool = found;
+    }
+    let found: IndexedTerm[];
+    if (pool) {
+      found =
+        scope === 'title'
+          ? pool.filter((e) => e.englishLower.includes(needle) || e.kurdishLower.includes(needle))
+          : pool.filter((e) => e.contentLower.includes(needle));
+    } else {
+      found = this.scanAll(needle, scope);
+    }
+    if (remembered.size >= REMEMBERED_SEARCHES) remembered.clear();
+    remembered.set(needle, found);
+    return found;
+  }
+
+  private scanAll(needle: string, scope: TermSearchScope): IndexedTerm[] {
+    const marks = new Uint8Array(this.entries.length);
+    let scanned: boolean;
+    if (scope === 'title') {
+      scanned = markMatches(this.english, needle, marks) && markMatches(this.kurdish, needle, marks);
+      if (!scanned) return this.entries.filter((e) => e.englishLower.includes(needle) || e.kurdishLower.includes(needle));
+    } else {
+      this.prepareContent();
+      scanned = markMatches(this.content!, needle, marks);
+      if (!scanned) return this.entries.filter((e) => e.contentLower.includes(needle));
+    }
+    const found: IndexedTerm[] = [];
+    for (let i = 0; i < marks.length; i++) if (marks[i]) found.push(this.entries[i]!);
     return found;
   }
 }
