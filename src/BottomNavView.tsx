@@ -1,0 +1,94 @@
+import { IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
+import { useEffect, useState, type ReactNode } from 'react';
+import type { IconType } from 'react-icons';
+import { FaList } from 'react-icons/fa';
+import { MdCategory, MdMoreHoriz } from 'react-icons/md';
+import { CategoriesOfArticlesPage } from './CategoriesOfArticles/CategoriesOfArticlesPage';
+import { MoreScreen } from './MoreList/MoreScreen';
+import { TermsListPage } from './TermsList/TermsListPage';
+import { PageStackNav } from './navigation';
+import { refuseSystemBack } from './systemBack';
+import { argbToCss } from './Utilities/AppColors';
+import { TAB_BAR_ID } from './Utilities/bottomMessage';
+import { useAccentColor, useIsDarkMode, useLocalization } from './Utilities/hooks';
+
+interface TabItem {
+  tab: string;
+  labelKey: string;
+  icon: IconType;
+  isFa: boolean;
+  root: () => ReactNode;
+}
+
+export const SHELL_TABS: readonly TabItem[] = [
+  { tab: 'terms', labelKey: 'terms', icon: FaList, isFa: true, root: () => <TermsListPage /> },
+  { tab: 'categories', labelKey: 'categories', icon: MdCategory, isFa: false, root: () => <CategoriesOfArticlesPage /> },
+  { tab: 'more', labelKey: 'more', icon: MdMoreHoriz, isFa: false, root: () => <MoreScreen /> },
+];
+
+/** One tab glyph in its rounded box; the box fades between the two looks over 180 ms. */
+export function _navBarIcon(icon: IconType, selected: boolean, isFa = false, accent: number, dark: boolean) {
+  const Glyph = icon;
+  const size = isFa ? (selected ? 22 : 21) : selected ? 26 : 24;
+  return (
+    <span
+      className="nav-bar-icon"
+      data-selected={selected}
+      style={{
+        backgroundColor: selected ? argbToCss(accent, dark ? 0.24 : 0.14) : 'transparent',
+        borderColor: selected ? argbToCss(accent, dark ? 0.52 : 0.34) : 'transparent',
+        fontSize: `${size}px`,
+      }}
+    >
+      <Glyph aria-hidden focusable={false} />
+    </span>
+  );
+}
+
+export interface BottomNavViewProps {
+  /** The three tabs; the app's own by default. */
+  tabs?: readonly TabItem[];
+}
+
+/**
+ * The tab shell: three tabs, each with its own page stack; all stay mounted,
+ * so switching tabs keeps pages and scroll positions. The system back action
+ * never leaves the shell and never closes a page.
+ */
+export function BottomNavView({ tabs = SHELL_TABS }: BottomNavViewProps) {
+  const [currentIndex, setCurrentIndex] = useState(0);
+  const t = useLocalization();
+  const accent = useAccentColor();
+  const dark = useIsDarkMode();
+
+  useEffect(() => refuseSystemBack(), []);
+
+  return (
+    <IonTabs
+      className="bottom-nav-view"
+      onIonTabsDidChange={(event) => {
+        const index = tabs.findIndex((item) => item.tab === event.detail.tab);
+        if (index >= 0) setCurrentIndex(index);
+      }}
+    >
+      {tabs.map((item) => (
+        <IonTab key={item.tab} tab={item.tab}>
+          <PageStackNav root={item.root} />
+        </IonTab>
+      ))}
+      <IonTabBar
+        slot="bottom"
+        id={TAB_BAR_ID}
+        selectedTab={tabs[currentIndex]!.tab}
+        style={{ '--ripple-color': argbToCss(accent) }}
+      >
+        {tabs.map((item, index) => (
+          <IonTabButton key={item.tab} tab={item.tab} data-testid={`tab-${item.tab}`}>
+            {_navBarIcon(item.icon, index === currentIndex, item.isFa, accent, dark)}
+            <span className="visually-hidden">{t(item.labelKey)}</span>
+          </IonTabButton>
+        ))}
+      </IonTabBar>
+    </IonTabs>
+  );
+}

@@ -1,0 +1,43 @@
+import { IonApp } from '@ionic/react';
+import { useEffect, type ReactNode } from 'react';
+import { BottomNavView } from './BottomNavView';
+import { BottomMessageProvider } from './Utilities/bottomMessage';
+import { useFontFamily, useIsDarkMode } from './Utilities/hooks';
+
+/** The font stack of a family; an unknown family falls back to the platform's default font. */
+export function fontStack(family: string): string {
+  return `'${family.replace(/['\\]/g, '')}', sans-serif`;
+}
+
+/**
+ * The app frame: light or dark theme following the system, the reader's font
+ * everywhere, Arabic (UAE) locale for the toolkit's own texts, right to left.
+ */
+export function AppFrame({ children }: { children: ReactNode }) {
+  const family = useFontFamily();
+  const dark = useIsDarkMode();
+
+  useEffect(() => {
+    const root = document.documentElement;
+    root.style.setProperty('--ion-font-family', fontStack(family));
+  }, [family]);
+
+  useEffect(() => {
+    document.documentElement.dataset.theme = dark ? 'dark' : 'light';
+  }, [dark]);
+
+  return (
+    <IonApp>
+      <BottomMessageProvider>{children}</BottomMessageProvider>
+    </IonApp>
+  );
+}
+
+/** The root of the user interface; its one screen is the tab shell. */
+export function MyApp() {
+  return (
+    <AppFrame>
+      <BottomNavView />
+    </AppFrame>
+  );
+}

@@ -1,0 +1,61 @@
+import { setupIonicReact } from '@ionic/react';
+import type { ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { createWebPlatform } from './platform/web';
+import { startApp } from './startup';
+import { browserBoxBackend } from './startupStore';
+import { StartupErrorScreen } from './StartupErrorScreen';
+import { installFontFaces } from './theme/fontFaces';
+import { getConfig, type AppConfig } from './Utilities/configuration';
+import { HoldersProvider } from './Utilities/hooks';
+
+function configuredAddresses(): string[] {
+  let config: AppConfig;
+  try {
+    config = getConfig();
+  } catch {
+    return [];
+  }
+  return [
+    config.supabaseUrl,
+    config.connectivityProbeUrl,
+    config.updateManifestUrl,
+    config.dictionaryUrl,
+    config.privacyPolicyUrl,
+    config.termsOfUseUrl,
+  ];
+}
+
+async function askForPersistentStorage(log: (line: string) => void): Promise<void> {
+  try {
+    if (navigator.storage?.persist && !(await navigator.storage.persisted())) await navigator.storage.persist();
+  } catch (error) {
+    log(`Persistent storage was not granted: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
+/**
+ * Runs the start-up sequence in the browser (or Android web view) and renders
+ * `app` under the root holders; a failed start-up shows the failure screen
+ * and goes no further.
+ */
+export async function startWebApp(container: HTMLElement, app: () => ReactNode): Promise<void> {
+  const root = createRoot(container);
+  const platform = createWebPlatform({ knownOrigins: configuredAddresses });
+  try {
+    await startApp(platform, {
+      boxBackend: browserBoxBackend,
+      prepareToolkit: () => {
+        setupIonicReact({ mode: 'md', hardwareBackButton: true });
+        installFontFaces();
+        void askForPersistentStorage((line) => platform.log.log(line));
+      },
+      startUi: ({ holders }) => {
+        root.render(<HoldersProvider holders={holders}>{app()}</HoldersProvider>);
+      },
+    });
+  } catch (error) {
+    platform.log.log(`Start-up failed: ${error instanceof Error ? error.message : String(error)}`);
+    root.render(<StartupErrorScreen error={error} />);
+  }
+}
