@@ -1,0 +1,5 @@
+package app.farhang.reader;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
