@@ -1,8 +1,8 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import { createReadStream, existsSync, statSync, readFileSync } from 'node:fs';
-import { cp } from 'node:fs/promises';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { VitePWA } from 'vite-plugin-pwa';
+import { createReadStream, existsSync, statSync, readFileSync, readdirSync } from 'node:fs';
+import { extname, join, normalize, relative, resolve, sep } from 'node:path';
 
 const root = import.meta.dirname;
 
@@ -11,6 +11,18 @@ const staticDirs: Record<string, string> = {
   '/assets/': resolve(root, 'assets'),
   '/mathjax/': resolve(root, 'node_modules/mathjax/es5'),
 };
+
+/** What a build ships: all assets, and of MathJax only the combined TeX + SVG component the documents load. */
+const bundledFiles: [string, string, (name: string) => boolean][] = [
+  ['/assets/', staticDirs['/assets/']!, () => true],
+  ['/mathjax/', staticDirs['/mathjax/']!, (name) => name === 'tex-mml-svg.js'],
+];
+
+function listFiles(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true, recursive: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => join(entry.parentPath, entry.name));
+}
 
 const contentTypes: Record<string, string> = {
   '.json': 'application/json; charset=utf-8',
@@ -48,10 +60,14 @@ function appFiles(): Plugin {
         createReadStream(file).pipe(res);
       });
     },
-    async writeBundle(options) {
-      const out = options.dir ?? resolve(root, 'dist');
-      for (const [prefix, dir] of Object.entries(staticDirs)) {
-        await cp(dir, join(out, prefix), { recursive: true });
+    // Emitted into the bundle (not copied afterwards) so the service worker's precache lists them.
+    generateBundle() {
+      for (const [prefix, dir, filter] of bundledFiles) {
+        for (const file of listFiles(dir)) {
+          const name = relative(dir, file).split(sep).join('/');
+          if (!filter(name)) continue;
+          this.emitFile({ type: 'asset', fileName: `${prefix.slice(1)}${name}`, source: readFileSync(file) });
+        }
       }
     },
   };
@@ -60,7 +76,48 @@ function appFiles(): Plugin {
 const pkg = JSON.parse(readFileSync(resolve(root, 'package.json'), 'utf8')) as { version: string };
 
 export default defineConfig({
-  plugins: [react(), appFiles()],
+  plugins: [
+    react(),
+    appFiles(),
+    VitePWA({
+      // Registered from start-up in a browser only; the Android app ships its files itself.
+      injectRegister: false,
+      registerType: 'autoUpdate',
+      manifest: {
+        name: 'فەرهەنگ — زاراوە و وتارەکانی تەکنەلۆجیا',
+        short_name: 'فەرهەنگ',
+        description: 'فەرهەنگی زاراوەکانی تەکنەلۆجیای زانیاری و کتێبخانەی وتار بە کوردیی ناوەندی',
+        lang: 'ckb',
+        dir: 'rtl',
+        display: 'standalone',
+        start_url: '.',
+        scope: '.',
+        theme_color: '#1C1C1C',
+        background_color: '#FFFFFF',
+        icons: [
+          { src: 'assets/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'assets/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: 'assets/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // The shell, fonts, text table and MathJax. Content never: the local store owns it.
+        globPatterns: ['**/*.{html,js,css,ttf,json,png,svg,woff2}'],
+        globIgnores: ['**/.env'],
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/\/rest\//, /\/api\//, /\/admin\//, /\/ns\//, /\/probe\//, /\/legal\//, /\/media\//, /\/update\//],
+        runtimeCaching: [
+          {
+            // A deployment may change .env without a rebuild: ask the network first, fall back when offline.
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('/assets/.env'),
+            handler: 'NetworkFirst',
+            options: { cacheName: 'farhang-config', networkTimeoutSeconds: 3 },
+          },
+        ],
+      },
+    }),
+  ],
   publicDir: false,
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   build: { assetsDir: 'static', target: 'es2022', chunkSizeWarningLimit: 4000 },
