@@ -1,6 +1,7 @@
 import { IonApp } from '@ionic/react';
 import { useEffect, type ReactNode } from 'react';
 import { BottomNavView } from './BottomNavView';
+import { SyncGate } from './data/sync/SyncGate';
 import { BottomMessageProvider } from './Utilities/bottomMessage';
 import { useFontFamily, useIsDarkMode } from './Utilities/hooks';
 
@@ -33,11 +34,13 @@ export function AppFrame({ children }: { children: ReactNode }) {
   );
 }
 
-/** The root of the user interface; its one screen is the tab shell. */
+/** The root of the user interface; its one screen is the sync gate around the tab shell. */
 export function MyApp() {
   return (
     <AppFrame>
-      <BottomNavView />
+      <SyncGate>
+        <BottomNavView />
+      </SyncGate>
     </AppFrame>
   );
 }

@@ -1,4 +1,4 @@
-import { textOf, type Row } from './rows';
+import { textOrEmpty, type Row } from './rows';
 
 /**
  * Copies the category rows with "article_count", "container_count" and
@@ -10,13 +10,13 @@ export function withCategoryCounts(categories: Row[], articles: Row[]): Row[] {
   const containerCounts = new Map<string, number>();
   const bump = (counts: Map<string, number>, key: string) => counts.set(key, (counts.get(key) ?? 0) + 1);
   for (const article of articles) {
-    const category = textOf(article['category']);
+    const category = textOrEmpty(article['category']);
     if (category === '') continue;
     if (article['is_container'] === true) bump(containerCounts, category);
-    else if (textOf(article['content_html']).trim() !== '') bump(articleCounts, category);
+    else if (textOrEmpty(article['content_html']).trim() !== '') bump(articleCounts, category);
   }
   return categories.map((row) => {
-    const name = textOf(row['category_name']);
+    const name = textOrEmpty(row['category_name']);
     const articleCount = articleCounts.get(name) ?? 0;
     const containerCount = containerCounts.get(name) ?? 0;
     return {
@@ -30,7 +30,7 @@ export function withCategoryCounts(categories: Row[], articles: Row[]): Row[] {
 
 /** Terms in the order the terms list expects: lower-cased English name, code-unit order. */
 export function sortTerms(rows: Row[]): Row[] {
-  const keyed = rows.map((row) => ({ row, key: textOf(row['term_eng']).toLowerCase() }));
+  const keyed = rows.map((row) => ({ row, key: textOrEmpty(row['term_eng']).toLowerCase() }));
   keyed.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
   return keyed.map((entry) => entry.row);
 }

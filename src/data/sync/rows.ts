@@ -1,5 +1,7 @@
-/** One backend row: column name → value, as the backend sent it. */
-export type Row = Record<string, unknown>;
+import type { Row } from '../models/Row';
+
+export type { Row } from '../models/Row';
+export { textOf, textOrEmpty } from '../models/Row';
 
 /** Keeps the elements that are maps, each copied with text keys; anything else gives an empty list. */
 export function normalizeRows(value: unknown): Row[] {
@@ -10,9 +12,4 @@ export function normalizeRows(value: unknown): Row[] {
     rows.push({ ...(item as Row) });
   }
   return rows;
-}
-
-/** The text form of a column value; "" when missing or null. */
-export function textOf(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
 }

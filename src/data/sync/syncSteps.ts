@@ -1,7 +1,7 @@
 import type { PreferencesService } from '../../platform';
 import { withCategoryCounts, sortTerms } from './categoryCounts';
 import { PassEndedError } from './requestSignal';
-import type { Row } from './rows';
+import { textOf, type Row } from './rows';
 import type { SyncStep } from './runSteps';
 import type { SyncStore } from './syncStore';
 
@@ -40,7 +40,7 @@ export function buildSyncSteps(context: StepContext): SyncStep[] {
         if (first) {
           const header = first['header_text'];
           if (header === null || header === undefined) await preferences.remove('global_header_text');
-          else await preferences.setString('global_header_text', String(header));
+          else await preferences.setString('global_header_text', textOf(header));
         }
         report(0.5);
         await store.saveWriters(await fetch('Users'));

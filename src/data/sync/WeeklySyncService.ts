@@ -1,0 +1,162 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { CacheService } from '../cache/CacheService';
+import { debugLog, getPlatform, type PreferencesService } from '../../platform';
+import { getBackend } from './backendClient';
+import { fetchTable, REQUEST_TIMEOUT_MS } from './fetchTable';
+import { isPassStale, lastThursday } from './lastThursday';
+import { PassEndedError } from './requestSignal';
+import type { Row } from './rows';
+import { runSteps } from './runSteps';
+import { buildSyncSteps, type StepPreferences } from './syncSteps';
+import { SyncProgress } from './SyncProgress';
+import type { SyncStore } from './syncStore';
+import { ValueNotifier } from './ValueNotifier';
+
+export const LAST_FULL_SYNC_AT = 'last_full_sync_at';
+export const GLOBAL_HEADER_TEXT = 'global_header_text';
+
+export interface WeeklySyncDependencies {
+  store: () => SyncStore;
+  backend: () => SupabaseClient;
+  preferences: () => PreferencesService;
+  log: (line: string) => void;
+  now: () => Date;
+  /** Limit of every single backend request of a pass. */
+  timeoutMs: number;
+}
+
+const appDependencies: WeeklySyncDependencies = {
+  store: () => CacheService.instance,
+  backend: getBackend,
+  preferences: () => getPlatform().preferences,
+  log: debugLog,
+  now: () => new Date(),
+  timeoutMs: REQUEST_TIMEOUT_MS,
+};
+
+/**
+ * Copies the whole reference content from the backend into the local store in
+ * one pass, at most one pass at a time; `progress` follows the running pass.
+ */
+export class WeeklySyncService {
+  private static shared: WeeklySyncService | null = null;
+
+  static get instance(): WeeklySyncService {
+    WeeklySyncService.shared ??= new WeeklySyncService();
+    return WeeklySyncService.shared;
+  }
+
+  readonly progress = new ValueNotifier(new SyncProgress(0));
+  private readonly deps: WeeklySyncDependencies;
+  private inFlight: Promise<void> | null = null;
+  /** Ends the requests and writes of the current pass once it is over. */
+  private passControl: AbortController | null = null;
+
+  constructor(dependencies: Partial<WeeklySyncDependencies> = {}) {
+    this.deps = { ...appDependencies, ...dependencies };
+  }
+
+  /** Runs a full pass, or joins the one in flight: every caller sees the same outcome. */
+  runFullSync(): Promise<void> {
+    if (this.inFlight) return this.inFlight;
+    const pass = this._runFullSync().finally(() => {
+      if (this.inFlight === pass) this.inFlight = null;
+    });
+    this.inFlight = pass;
+    return pass;
+  }
+
+  async _runFullSync(): Promise<void> {
+    this.passControl?.abort(new PassEndedError());
+    const control = new AbortController();
+    this.passControl = control;
+    const signal = control.signal;
+    const emit = (fraction: number) => {
+      if (!signal.aborted) this.progress.value = new SyncProgress(fraction);
+    };
+    try {
+      emit(0);
+      const steps = buildSyncSteps({
+        store: guardStore(this.deps.store(), signal),
+        preferences: guardPreferences(this.deps.preferences(), signal),
+        fetch: (table, onRowCount) => this._fetchTable(table, onRowCount, signal),
+        log: this.deps.log,
+      });
+      await runSteps(steps, emit, (label, error) =>
+        this.deps.log(`[SYNC] Optional step "${label}" skipped: ${describeError(error)}`),
+      );
+      if (signal.aborted) throw new PassEndedError();
+      await this.deps.preferences().setInt(LAST_FULL_SYNC_AT, this.deps.now().getTime());
+      this.deps.log('[SYNC] Weekly download finished');
+    } finally {
+      control.abort(new PassEndedError());
+      if (this.passControl === control) this.passControl = null;
+    }
+  }
+
+  /** Reads one whole backend table in pages; `onRowCount` turns on the row count first. */
+  _fetchTable(table: string, onRowCount?: (fetched: number, expected: number) => void, signal?: AbortSignal): Promise<Row[]> {
+    return fetchTable(this.deps.backend(), table, { onRowCount, signal, timeoutMs: this.deps.timeoutMs });
+  }
+
+  async isSyncDue(): Promise<boolean> {
+    if (this.isCacheEmpty()) return true;
+    const last = await this.lastSyncTime();
+    if (!last) return true;
+    return isPassStale(last, this.deps.now());
+  }
+
+  isCacheEmpty(): boolean {
+    try {
+      const store = this.deps.store();
+      return store.loadTerms().length === 0 && store.loadCategories().length === 0;
+    } catch {
+      return true;
+    }
+  }
+
+  async lastSyncTime(): Promise<Date | null> {
+    const millis = await this.deps.preferences().getInt(LAST_FULL_SYNC_AT);
+    return millis === null ? null : new Date(millis);
+  }
+
+  lastThursday(now: Date): Date {
+    return lastThursday(now);
+  }
+}
+
+/** Every write of a pass checks first that the pass is still the live one. */
+function guardStore(store: SyncStore, signal: AbortSignal): SyncStore {
+  const live = whileLive(signal);
+  return {
+    saveTerms: live((rows) => store.saveTerms(rows)),
+    saveTermCategories: live((rows) => store.saveTermCategories(rows)),
+    saveWriters: live((rows) => store.saveWriters(rows)),
+    saveLinkTable: live((key, rows) => store.saveLinkTable(key, rows)),
+    replaceAllArticles: live((rows) => store.replaceAllArticles(rows)),
+    saveCategories: live((rows) => store.saveCategories(rows)),
+    loadAllArticles: () => store.loadAllArticles(),
+    loadTerms: () => store.loadTerms(),
+    loadCategories: () => store.loadCategories(),
+  };
+}
+
+function guardPreferences(preferences: PreferencesService, signal: AbortSignal): StepPreferences {
+  const live = whileLive(signal);
+  return {
+    setString: live((key, value) => preferences.setString(key, value)),
+    remove: live((key) => preferences.remove(key)),
+  };
+}
+
+function whileLive(signal: AbortSignal) {
+  return <A extends unknown[]>(write: (...args: A) => Promise<void>) =>
+    async (...args: A): Promise<void> => {
+      if (signal.aborted) throw new PassEndedError();
+      await write(...args);
+    };
+}
+
+export function describeError(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
