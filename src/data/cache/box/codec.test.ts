@@ -1,0 +1,154 @@
+import * as zlib from 'node:zlib';
+import { describe, expect, it } from 'vitest';
+import { BinaryReader } from './BinaryReader';
+import { BinaryWriter } from './BinaryWriter';
+import { portableCrc32 } from './crc32';
+import { writeFrame, DELETED, scanFrames, type ParsedFrame } from './frames';
+import { compareKeys, storedTextKey, utf8Length } from './keys';
+import { TypeRegistry } from './TypeRegistry';
+
+function roundTrip(value: unknown): unknown {
+  const w = new BinaryWriter();
+  w.writeValue(value);
+  return new BinaryReader(w.result()).readValue();
+}
+
+function bytesOf(value: unknown): number[] {
+  const w = new BinaryWriter();
+  w.writeValue(value);
+  return [...w.result()];
+}
+
+describe('CRC-32', () => {
+  it.each([
+    ['the check string', new TextEncoder().encode('123456789'), 0xcbf43926],
+    ['no bytes', new Uint8Array(0), 0],
+  ])('of %s', (_name, data, expected) => {
+    expect(portableCrc32(data)).toBe(expected);
+    expect(zlib.crc32(data)).toBe(expected);
+  });
+
+  it('agrees with zlib on random data', () => {
+    const data = new Uint8Array(100_003).map((_, i) => (i * 2654435761) >>> 24);
+    expect(portableCrc32(data)).toBe(zlib.crc32(data));
+  });
+});
+
+describe('tagged values', () => {
+  it.each([
+    ['null', null, [0]],
+    ['the integer 7', 7, [1, 0, 0, 0, 0, 0, 0, 0x1c, 0x40]],
+    ['the double 1.5', 1.5, [2, 0, 0, 0, 0, 0, 0, 0xf8, 0x3f]],
+    ['true', true, [3, 1]],
+    ['false', false, [3, 0]],
+    ['a text', 'hé', [4, 3, 0, 0, 0, 0x68, 0xc3, 0xa9]],
+    ['a list', [null, true], [10, 2, 0, 0, 0, 0, 3, 1]],
+    ['a map', { a: null }, [11, 1, 0, 0, 0, 4, 1, 0, 0, 0, 0x61, 0]],
+  ])('%s has its exact bytes', (_name, value, bytes) => {
+    expect(bytesOf(value)).toEqual(bytes);
+  });
+
+  it.each([
+    ['an integer', 7],
+    ['a negative integer', -123456789],
+    ['2^53', 2 ** 53],
+    ['a double', Math.PI],
+    ['minus zero', -0],
+    ['a long Kurdish text', 'پێناسە '.repeat(500)],
+    ['a text with an emoji', 'a😀b'],
+    ['nested rows', [{ id: 1, tags: ['x', { deep: [1.25, null] }], ok: false }]],
+    ['an empty map and list', [{}, []]],
+  ])('%s reads back the same', (_name, value) => {
+    expect(roundTrip(value)).toEqual(value);
+  });
+
+  it('reads an integer tag as the integer part of its double', () => {
+    const w = new BinaryWriter();
+    w.writeByte(1);
+    w.writeDouble(7.9);
+    expect(new BinaryReader(w.result()).readValue()).toBe(7);
+  });
+
+  it('reads any non-zero boolean byte as true', () => {
+    expect(new BinaryReader(new Uint8Array([3, 9])).readValue()).toBe(true);
+  });
+
+  it('keeps a "__proto__" column as an ordinary field', () => {
+    const value = JSON.parse('{"__proto__": {"polluted": 1}, "a": 2}') as Record<string, unknown>;
+    const back = roundTrip(value) as Record<string, unknown>;
+    expect(Object.getPrototypeOf(back)).toBe(Object.prototype);
+    expect(Object.keys(back)).toEqual(['__proto__', 'a']);
+    expect(({} as Record<string, unknown>)['polluted']).toBeUndefined();
+  });
+
+  it.each([
+    ['a bigint', 1n, /bigint/],
+    ['a function', () => 1, /function/],
+    ['a class instance with no record type', new Date(0), /Date/],
+  ])('refuses %s with a clear error', (_name, value, message) => {
+    expect(() => new BinaryWriter().writeValue(value)).toThrow(message);
+  });
+
+  it.each([
+    ['tag 5', [5], /Unknown value tag 5/],
+    ['an unregistered record tag', [40], /no record type is registered under type id 8/],
+    ['a text longer than its data', [4, 9, 0, 0, 0, 0x61], /ends early/],
+    ['a list longer than its data', [10, 255, 255, 255, 255], /longer than its data/],
+  ])('refuses %s', (_name, bytes, message) => {
+    expect(() => new BinaryReader(new Uint8Array(bytes), new TypeRegistry()).readValue()).toThrow(message);
+  });
+});
+
+describe('frames', () => {
+  it('lay out length, key, value and checksum', () => {
+    const w = new BinaryWriter();
+    const length = writeFrame(w, 'k', true);
+    const bytes = w.result();
+    expect(length).toBe(bytes.length);
+    expect([...bytes.subarray(0, 9)]).toEqual([length, 0, 0, 0, 1, 1, 0x6b, 3, 1]);
+    const crc = new DataView(bytes.buffer, bytes.byteOffset).getUint32(length - 4, true);
+    expect(crc).toBe(zlib.crc32(bytes.subarray(0, length - 4)));
+  });
+
+  it('write a deletion as a frame without value, and integer keys as 4 bytes', () => {
+    const w = new BinaryWriter();
+    writeFrame(w, 300, DELETED);
+    expect([...w.result().subarray(0, 9)]).toEqual([13, 0, 0, 0, 0, 0x2c, 1, 0, 0]);
+    const frames: ParsedFrame[] = [];
+    scanFrames(w.result(), new TypeRegistry(), (f) => frames.push(f));
+    expect(frames).toEqual([{ key: 300, value: DELETED, offset: 0, length: 13 }]);
+  });
+
+  it.each([
+    ['a negative integer key', -1],
+    ['an integer key above 32 bits', 2 ** 32],
+    ['a fractional key', 1.5],
+  ])('refuse %s', (_name, key) => {
+    expect(() => writeFrame(new BinaryWriter(), key, null)).toThrow(/Integer box keys/);
+  });
+});
+
+describe('keys', () => {
+  it('order integers before texts, texts by code unit', () => {
+    const keys = ['b', 10, 'B', 2, 'a_2', 'a', '\u{1F600}', '\uFFFF'];
+    expect(keys.sort(compareKeys)).toEqual([2, 10, 'B', 'a', 'a_2', 'b', '\u{1F600}', '\uFFFF']);
+  });
+
+  it('keep a key of 255 bytes and shorten one of 256 deterministically', () => {
+    const fits = 'x'.repeat(255);
+    expect(storedTextKey(fits)).toBe(fits);
+    const long = `${'ک'.repeat(120)}_42`;
+    const short = storedTextKey(long);
+    expect(utf8Length(short)).toBeLessThanOrEqual(255);
+    expect(short).toBe(storedTextKey(long));
+    expect(short.startsWith('ک'.repeat(111))).toBe(true);
+    expect(storedTextKey(`${'ک'.repeat(120)}_43`)).not.toBe(short);
+  });
+
+  it('never cut a character in two', () => {
+    const long = '😀'.repeat(100);
+    const short = storedTextKey(long);
+    expect(short).not.toMatch(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])/);
+    expect(new TextEncoder().encode(short).length).toBeLessThanOrEqual(255);
+  });
+});
