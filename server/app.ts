@@ -1,0 +1,312 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Keys, Role } from './auth';
+import type { Backend, Namespaces } from './backends';
+import type { Database } from './db/database';
+import { ANON_BODY_LIMIT, SERVICE_BODY_LIMIT } from './defaults';
+import { parseFaultSpec } from './faults';
+import { RestError } from './rest/errors';
+import { handleRest } from './rest/handler';
+import { parseSeed } from './seeds/index';
+import {
+  appFiles,
+  dictionary,
+  legal,
+  mathjaxFiles,
+  mediaFiles,
+  parseManifest,
+  sendJson,
+  type StaticHandler,
+  type UpdateManifest,
+} from './services';
+
+export interface AppOptions {
+  db: Database;
+  keys: Keys;
+  main: Backend;
+  namespaces: Namespaces;
+  /** The default update manifest, given the base address of the backend answering. */
+  manifest: (base: string) => UpdateManifest;
+  appDir: string | null;
+  maxRows: number | null;
+  /** Waited for before any request is answered (seeding after the port is open). */
+  ready: Promise<void>;
+}
+
+const CORS_HEADERS: Record<string, string> = {
+  'access-control-allow-origin': '*',
+  'access-control-allow-methods': 'GET, HEAD, POST, PATCH, PUT, DELETE, OPTIONS',
+  'access-control-allow-headers':
+    'apikey, authorization, x-client-info, content-type, accept, accept-profile, content-profile, prefer, range, range-unit, x-retry-count, x-supabase-api-version',
+  'access-control-expose-headers': 'content-range, content-location, range-unit, content-profile',
+  'access-control-max-age': '86400',
+};
+
+class BodyTooLarge extends Error {}
+
+function readBody(req: IncomingMessage, limit: number): Promise<string> {
+  const declared = Number(req.headers['content-length'] ?? '0');
+  if (declared > limit) return Promise.reject(new BodyTooLarge());
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) {
+        reject(new BodyTooLarge());
+        req.removeAllListeners('data');
+        req.resume();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
+function sendError(res: ServerResponse, error: RestError, head = false): void {
+  if (res.headersSent) {
+    res.destroy();
+    return;
+  }
+  sendJson(res, error.status, error.toJSON(), head);
+}
+
+function notFound(path: string): RestError {
+  return new RestError(404, 'PGRST125', `Nothing is served at ${path}`);
+}
+
+export function createRequestHandler(options: AppOptions): {
+  handle: (req: IncomingMessage, res: ServerResponse) => void;
+  /** Ends every answer a "hang" fault is holding back. */
+  releaseHanging: () => void;
+} {
+  const media = mediaFiles();
+  const mathjax = mathjaxFiles();
+  const app: StaticHandler | null = options.appDir ? appFiles(options.appDir) : null;
+  const hanging = new Set<ServerResponse>();
+
+  async function roleOf(req: IncomingMessage): Promise<Role> {
+    const apikey = req.headers.apikey;
+    return options.keys.roleOf({ authorization: req.headers.authorization, apikey: Array.isArray(apikey) ? apikey[0] : apikey });
+  }
+
+  /** Applies a fault switched on for `key`; true when the request was answered (or held) by it. */
+  async function applyFault(backend: Backend, key: string, res: ServerResponse): Promise<boolean> {
+    const fault = backend.faults.take(key);
+    if (!fault) return false;
+    if (fault.mode === 'delay') {
+      await new Promise((resolve) => setTimeout(resolve, fault.ms));
+      return false;
+    }
+    if (fault.mode === 'hang') {
+      hanging.add(res);
+      res.on('close', () => hanging.delete(res));
+      return true;
+    }
+    sendError(res, new RestError(fault.status, 'FARHANG_FAULT', `Injected failure for ${key}`));
+    return true;
+  }
+
+  async function serveRest(req: IncomingMessage, res: ServerResponse, backend: Backend, table: string, params: URLSearchParams): Promise<void> {
+    const role = await roleOf(req);
+    const method = req.method ?? 'GET';
+    let body = '';
+    if (method === 'POST' || method === 'PATCH' || method === 'PUT') {
+      try {
+        body = await readBody(req, role === 'service_role' ? SERVICE_BODY_LIMIT : ANON_BODY_LIMIT);
+      } catch (error) {
+        if (error instanceof BodyTooLarge) {
+          res.setHeader('connection', 'close');
+          throw new RestError(413, 'PGRST413', `Request body too large (at most ${role === 'service_role' ? SERVICE_BODY_LIMIT : ANON_BODY_LIMIT} bytes)`);
+        }
+        throw error;
+      }
+    }
+    if (await applyFault(backend, `table:${table}`, res)) return;
+    const answer = await handleRest(
+      { db: options.db, schema: backend.schema, catalog: backend.catalog, role, maxRows: options.maxRows },
+      { method, table, params, headers: req.headers, body },
+    );
+    res.writeHead(answer.status, { ...answer.headers, 'content-length': Buffer.byteLength(answer.body) });
+    res.end(method === 'HEAD' ? undefined : answer.body);
+  }
+
+  async function admin(req: IncomingMessage, res: ServerResponse, parts: string[]): Promise<void> {
+    if ((await roleOf(req)) !== 'service_role') throw new RestError(403, '42501', 'The admin interface needs the service key');
+    const method = req.method ?? 'GET';
+    const readJson = async (): Promise<unknown> => {
+      const text = await readBody(req, ANON_BODY_LIMIT).catch((error: unknown) => {
+        if (error instanceof BodyTooLarge) throw new RestError(413, 'PGRST413', 'Request body too large');
+        throw error;
+      });
+      if (text.trim() === '') return {};
+      try {
+        return JSON.parse(text);
+      } catch {
+        throw new RestError(400, 'PGRST102', 'Empty or invalid json');
+      }
+    };
+    if (parts[0] !== 'namespaces') throw notFound(`/admin/${parts.join('/')}`);
+    const [, id, sub] = parts;
+    if (id === undefined && method === 'POST') {
+      const value = (await readJson()) as { seed?: unknown };
+      let seed;
+      try {
+        seed = parseSeed(typeof value.seed === 'string' ? value.seed : 'none');
+      } catch (error) {
+        throw new RestError(400, 'PGRST102', (error as Error).message);
+      }
+      const backend = await options.namespaces.create(seed).catch((error: unknown) => {
+        throw new RestError(500, 'PGRST000', `Could not create the namespace: ${(error as Error).message}`);
+      });
+      sendJson(res, 201, { id: backend.id, url: `${baseOf(req)}/ns/${backend.id}` });
+      return;
+    }
+    const backend = id === undefined ? undefined : options.namespaces.get(id);
+    if (!backend || id === undefined) throw new RestError(404, 'PGRST125', `No namespace ${id ?? ''}`);
+    if (sub === undefined && method === 'DELETE') {
+      await options.namespaces.remove(id);
+      res.writeHead(204).end();
+      return;
+    }
+    if (sub === 'faults') {
+      if (method === 'POST') {
+        const value = await readJson();
+        const specs = Array.isArray(value) ? value : [value];
+        for (const spec of specs.map(parseFaultSpec)) backend.faults.add(spec);
+        sendJson(res, 201, { faults: backend.faults.list() });
+        return;
+      }
+      if (method === 'DELETE') {
+        backend.faults.clear();
+        res.writeHead(204).end();
+        return;
+      }
+      if (method === 'GET') {
+        sendJson(res, 200, { faults: backend.faults.list() });
+        return;
+      }
+    }
+    if (sub === 'manifest' && (method === 'PUT' || method === 'POST')) {
+      try {
+        backend.manifest = parseManifest(await readJson());
+      } catch (error) {
+        if (error instanceof RestError) throw error;
+        throw new RestError(400, 'PGRST102', (error as Error).message);
+      }
+      sendJson(res, 200, backend.manifest);
+      return;
+    }
+    if (sub === 'manifest' && method === 'DELETE') {
+      backend.manifest = null;
+      res.writeHead(204).end();
+      return;
+    }
+    throw new RestError(405, 'PGRST117', `Unsupported: ${method} /admin/${parts.join('/')}`);
+  }
+
+  function baseOf(req: IncomingMessage): string {
+    const host = req.headers.host ?? '127.0.0.1';
+    return `http://${host}`;
+  }
+
+  async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const method = req.method ?? 'GET';
+    const url = new URL(req.url ?? '/', 'http://local');
+    let segments: string[];
+    try {
+      segments = url.pathname.split('/').slice(1).map(decodeURIComponent);
+    } catch {
+      throw new RestError(400, 'PGRST100', 'Malformed percent-encoding in the path');
+    }
+    let backend = options.main;
+    let base = baseOf(req);
+    if (segments[0] === 'ns') {
+      const found = segments[1] ? options.namespaces.get(segments[1]) : undefined;
+      if (!found) throw new RestError(404, 'PGRST125', `No namespace ${segments[1] ?? ''}`);
+      backend = found;
+      base = `${base}/ns/${found.id}`;
+      segments = segments.slice(2);
+    }
+    const [first = '', ...rest] = segments;
+    const head = method === 'HEAD';
+    const readOnly = method === 'GET' || head;
+    // The path below the mount point, still percent-encoded, for the file servers.
+    const below = (depth: number) => '/' + url.pathname.split('/').slice(depth + 1 + (backend.id ? 2 : 0)).join('/');
+
+    if (first === 'rest' && rest[0] === 'v1' && rest.length === 2 && rest[1]) {
+      await serveRest(req, res, backend, rest[1], url.searchParams);
+      return;
+    }
+    if (first === 'admin' && backend.id === null) {
+      await admin(req, res, rest);
+      return;
+    }
+    if (!readOnly) throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
+    if (first === 'probe' && rest[0] === '204') {
+      if (await applyFault(backend, 'service:probe', res)) return;
+      res.writeHead(204, { 'cache-control': 'no-store' }).end();
+      return;
+    }
+    if (first === 'api' && rest[0] === 'v2' && rest[1] === 'entries' && rest[2] === 'en' && rest.length === 4) {
+      if (await applyFault(backend, 'service:dictionary', res)) return;
+      dictionary(res, rest[3] ?? '', head);
+      return;
+    }
+    if (first === 'update' && rest[0] === 'manifest.json' && rest.length === 1) {
+      if (await applyFault(backend, 'service:manifest', res)) return;
+      res.setHeader('cache-control', 'no-store');
+      sendJson(res, 200, backend.manifest ?? options.manifest(base), head);
+      return;
+    }
+    if (first === 'legal' && rest.length === 1) {
+      if (await applyFault(backend, 'service:legal', res)) return;
+      if (legal(res, rest[0] ?? '', head)) return;
+      throw notFound(url.pathname);
+    }
+    const fileNotFound = () => sendError(res, notFound(url.pathname), head);
+    if (first === 'media') {
+      if (await applyFault(backend, 'service:media', res)) return;
+      media(req, res, below(1), fileNotFound);
+      return;
+    }
+    if (first === 'mathjax') {
+      if (await applyFault(backend, 'service:mathjax', res)) return;
+      mathjax(req, res, below(1), fileNotFound);
+      return;
+    }
+    if (app) {
+      app(req, res, below(0), fileNotFound);
+      return;
+    }
+    if (first === '') {
+      sendJson(res, 200, { name: 'Farhang local backend', rest: `${base}/rest/v1/`, app: 'not served (start with --app DIR)' }, head);
+      return;
+    }
+    throw notFound(url.pathname);
+  }
+
+  return {
+    handle(req, res) {
+      for (const [name, value] of Object.entries(CORS_HEADERS)) res.setHeader(name, value);
+      if (req.method === 'OPTIONS') {
+        res.writeHead(204).end();
+        return;
+      }
+      options.ready
+        .then(() => route(req, res))
+        .catch((error: unknown) => {
+          const restError =
+            error instanceof RestError
+              ? error
+              : new RestError(500, 'PGRST000', 'Internal server error', error instanceof Error ? error.message : String(error));
+          sendError(res, restError, req.method === 'HEAD');
+        });
+    },
+    releaseHanging() {
+      for (const res of hanging) res.destroy();
+      hanging.clear();
+    },
+  };
+}

@@ -1,0 +1,76 @@
+import { readFileSync } from 'node:fs';
+import type { Queryable } from './db/database';
+
+/** The tables the REST interface serves; nothing else in the database is reachable through it. */
+export const TABLES = [
+  'Terms',
+  'TermCategories',
+  'Articles',
+  'Categories',
+  'Links',
+  'LinksOfArticles',
+  'LinksToArticle',
+  'LinksOfTerms',
+  'LinksToTerm',
+  'Users',
+  'SubscriptionDetails',
+  'ArticleComments',
+  'TermComments',
+  'article_suggestions',
+  'SuggestedTerm',
+] as const;
+export type TableName = (typeof TABLES)[number];
+
+export interface Column {
+  name: string;
+  /** SQL type as PostgreSQL prints it (`bigint`, `text`, `timestamp with time zone` …). */
+  type: string;
+}
+
+export interface TableInfo {
+  name: TableName;
+  columns: Column[];
+  byName: Map<string, Column>;
+}
+
+export type Catalog = Map<string, TableInfo>;
+
+export const SCHEMA_SQL = readFileSync(new URL('./schema.sql', import.meta.url), 'utf8');
+
+/** Quotes an identifier for SQL. Only names from the catalog or checked names reach it. */
+export function ident(name: string): string {
+  return `"${name.replace(/"/g, '""')}"`;
+}
+
+/** Creates (or completes) the tables in `schema`, which must exist. */
+export async function applySchema(db: { transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> }, schema: string): Promise<void> {
+  await db.transaction(async (tx) => {
+    await tx.exec(`set local search_path to ${ident(schema)}`);
+    await tx.exec(SCHEMA_SQL);
+  });
+}
+
+export async function readCatalog(db: Queryable, schema: string): Promise<Catalog> {
+  const rows = await db.query<{ table: string; column: string; type: string }>(
+    `select c.relname as "table", a.attname as "column", format_type(a.atttypid, a.atttypmod) as "type"
+       from pg_attribute a
+       join pg_class c on c.oid = a.attrelid
+       join pg_namespace n on n.oid = c.relnamespace
+      where n.nspname = $1 and c.relkind = 'r' and a.attnum > 0 and not a.attisdropped
+      order by c.relname, a.attnum`,
+    [schema],
+  );
+  const catalog: Catalog = new Map();
+  for (const name of TABLES) catalog.set(name, { name, columns: [], byName: new Map() });
+  for (const row of rows) {
+    const table = catalog.get(row.table);
+    if (!table) continue;
+    const column = { name: row.column, type: row.type };
+    table.columns.push(column);
+    table.byName.set(column.name, column);
+  }
+  for (const table of catalog.values()) {
+    if (table.columns.length === 0) throw new Error(`Table ${table.name} is missing in schema ${schema}`);
+  }
+  return catalog;
+}

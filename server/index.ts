@@ -1,0 +1,172 @@
+import { createServer, type Server } from 'node:http';
+import { randomBytes } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { createRequestHandler } from './app';
+import { createKeys } from './auth';
+import { dropStaleNamespaces, Namespaces, type Backend } from './backends';
+import { applySchema, ident, readCatalog } from './catalog';
+import { openPglite, openPostgres, type Database } from './db/database';
+import { DEFAULT_HOST, DEFAULT_JWT_SECRET } from './defaults';
+import { FaultSet } from './faults';
+import { applySeed, parseSeed, seedName } from './seeds/index';
+import { appVersion, type UpdateManifest } from './services';
+
+export { DEFAULT_ANON_KEY, DEFAULT_JWT_SECRET, DEFAULT_PORT } from './defaults';
+export { parseSeed } from './seeds/index';
+
+export interface StartOptions {
+  /** Port to listen on; 0 picks a free one. Default 0. */
+  port?: number;
+  /** Interface to bind; default 127.0.0.1. */
+  host?: string;
+  /** Keep the database in memory (embedded); with a database URL, use a throw-away schema. */
+  memory?: boolean;
+  /** Data directory of the embedded database (default `.data`), unless `memory` or a database URL. */
+  dataDir?: string;
+  /** Content for a new database: demo, none or synthetic:T:A. Default none. */
+  seed?: string;
+  /** Directory of the built web app, served at `/`. */
+  appDir?: string;
+  /** A PostgreSQL server to use instead of the embedded database (default: env DATABASE_URL is not read here). */
+  databaseUrl?: string;
+  /** HS256 secret of the keys; default DEFAULT_JWT_SECRET. */
+  jwtSecret?: string;
+  /** Rows per answer at most, as Supabase's "max rows" setting; default no cap. */
+  maxRows?: number;
+  /** The update manifest to advertise; default the app's own version (no update). */
+  updateManifest?: UpdateManifest;
+  /** Called with warnings (never with secrets). Default: stderr. */
+  warn?: (line: string) => void;
+}
+
+export interface RunningServer {
+  url: string;
+  anonKey: string;
+  serviceKey: string;
+  close(): Promise<void>;
+}
+
+async function openDatabase(options: StartOptions): Promise<{ db: Database; schema: string; ephemeral: boolean }> {
+  if (options.databaseUrl) {
+    const db = await openPostgres(options.databaseUrl);
+    if (options.memory) {
+      const schema = `farhang_tmp_${randomBytes(6).toString('hex')}`;
+      await db.exec(`create schema ${ident(schema)}`);
+      return { db, schema, ephemeral: true };
+    }
+    return { db, schema: 'public', ephemeral: false };
+  }
+  if (options.memory) return { db: await openPglite(null), schema: 'public', ephemeral: true };
+  const dir = resolve(options.dataDir ?? '.data');
+  mkdirSync(dir, { recursive: true });
+  const db = await openPglite(dir);
+  await dropStaleNamespaces(db);
+  return { db, schema: 'public', ephemeral: false };
+}
+
+/** Seeds a new database once; a data directory that was seeded before keeps its content. */
+async function seedOnce(db: Database, schema: string, seed: string, mediaBase: string, warn: (line: string) => void): Promise<void> {
+  const spec = parseSeed(seed);
+  const meta = `${ident(schema)}."farhang_meta"`;
+  await db.exec(`create table if not exists ${meta} (key text primary key, value text not null)`);
+  const rows = await db.query<{ key: string; value: string }>(`select key, value from ${meta}`);
+  const stored = new Map(rows.map((row) => [row.key, row.value]));
+  const previous = stored.get('seed');
+  if (previous !== undefined) {
+    if (previous !== seedName(spec) && spec.kind !== 'none') {
+      warn(`The database was seeded with "${previous}" before; keeping its content (start with an empty data directory for "${seedName(spec)}")`);
+    }
+    const oldBase = stored.get('media_base');
+    if (oldBase && oldBase !== mediaBase) {
+      // The port may differ between runs: keep the writers' pictures pointing at this server.
+      await db.query(`update ${ident(schema)}."Users" set avatar_url = $2 || substr(avatar_url, length($1) + 1) where starts_with(avatar_url, $1)`, [oldBase, mediaBase]);
+      await db.query(`update ${meta} set value = $1 where key = 'media_base'`, [mediaBase]);
+    }
+    return;
+  }
+  await db.transaction(async (tx) => {
+    await applySeed(tx, schema, spec, mediaBase);
+    await tx.query(`insert into ${meta} (key, value) values ('seed', $1), ('media_base', $2)`, [seedName(spec), mediaBase]);
+  });
+}
+
+export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
+  const warn = options.warn ?? ((line: string) => process.stderr.write(`${line}\n`));
+  const seed = options.seed ?? 'none';
+  parseSeed(seed); // fail before opening anything
+  const host = options.host ?? DEFAULT_HOST;
+  const secret = options.jwtSecret ?? DEFAULT_JWT_SECRET;
+  if (secret === DEFAULT_JWT_SECRET && host !== '127.0.0.1' && host !== 'localhost' && host !== '::1') {
+    warn('Warning: listening beyond this machine with the default JWT secret; set FARHANG_JWT_SECRET');
+  }
+  const keys = await createKeys(secret);
+  const { db, schema, ephemeral } = await openDatabase(options);
+
+  let markReady!: () => void;
+  let failReady!: (error: unknown) => void;
+  const ready = new Promise<void>((resolveReady, rejectReady) => {
+    markReady = resolveReady;
+    failReady = rejectReady;
+  });
+  ready.catch(() => undefined);
+
+  let url = '';
+  const main: Backend = { id: null, schema, catalog: new Map(), faults: new FaultSet(), manifest: null };
+  const namespaces = new Namespaces(db, () => url);
+  const version = appVersion();
+  const handler = createRequestHandler({
+    db,
+    keys,
+    main,
+    namespaces,
+    manifest: (base) => options.updateManifest ?? { version, url: `${base}/`, changelog: '' },
+    appDir: options.appDir ? resolve(options.appDir) : null,
+    maxRows: options.maxRows ?? null,
+    ready,
+  });
+
+  const server: Server = createServer(handler.handle);
+  server.keepAliveTimeout = 30_000;
+  try {
+    await new Promise<void>((resolveListen, rejectListen) => {
+      server.once('error', rejectListen);
+      server.listen(options.port ?? 0, host, () => {
+        server.off('error', rejectListen);
+        resolveListen();
+      });
+    });
+    const address = server.address() as AddressInfo;
+    url = `http://${host.includes(':') ? `[${host}]` : host}:${address.port}`;
+    await applySchema(db, schema);
+    main.catalog = await readCatalog(db, schema);
+    await seedOnce(db, schema, seed, url, warn);
+    markReady();
+  } catch (error) {
+    failReady(error);
+    server.close();
+    await db.close().catch(() => undefined);
+    throw error;
+  }
+
+  let closing: Promise<void> | null = null;
+  return {
+    url,
+    anonKey: keys.anonKey,
+    serviceKey: keys.serviceKey,
+    close() {
+      closing ??= (async () => {
+        handler.releaseHanging();
+        await new Promise<void>((resolveClose) => {
+          server.close(() => resolveClose());
+          server.closeAllConnections();
+        });
+        await namespaces.removeAll();
+        if (ephemeral && db.kind === 'postgres') await db.exec(`drop schema if exists ${ident(schema)} cascade`).catch(() => undefined);
+        await db.close();
+      })();
+      return closing;
+    },
+  };
+}

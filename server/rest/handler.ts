@@ -1,0 +1,210 @@
+import type { Role } from '../auth';
+import type { Catalog, TableInfo } from '../catalog';
+import type { Queryable } from '../db/database';
+import { checkDelete, checkInsert, checkRead } from './access';
+import { RestError, fromDatabaseError } from './errors';
+import { parseFilters, parseReadQuery, parseSelect } from './query';
+import { countStatement, deleteStatement, insertStatement, selectStatement, type ShapeOptions } from './sql';
+
+export interface RestRequest {
+  method: string;
+  table: string;
+  params: URLSearchParams;
+  headers: Record<string, string | string[] | undefined>;
+  /** The raw request body (POST). */
+  body: string;
+}
+
+export interface RestResponse {
+  status: number;
+  headers: Record<string, string>;
+  body: string;
+}
+
+export interface RestContext {
+  db: Queryable;
+  schema: string;
+  catalog: Catalog;
+  role: Role;
+  /** Rows per answer at most (Supabase's "max rows"); null for no cap. */
+  maxRows: number | null;
+}
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+const OBJECT_TYPE = 'application/vnd.pgrst.object+json; charset=utf-8';
+
+function header(headers: RestRequest['headers'], name: string): string | undefined {
+  const value = headers[name];
+  return Array.isArray(value) ? value.join(',') : value;
+}
+
+interface Preferences {
+  returnRepresentation: boolean;
+  count: boolean;
+}
+
+function readPreferences(raw: string | undefined): Preferences {
+  const prefs = new Map<string, string>();
+  for (const item of (raw ?? '').split(',')) {
+    const [key, value] = item.trim().split('=');
+    if (key && value) prefs.set(key.trim(), value.trim());
+  }
+  const count = prefs.get('count');
+  return {
+    returnRepresentation: prefs.get('return') === 'representation',
+    count: count === 'exact' || count === 'planned' || count === 'estimated',
+  };
+}
+
+function readShape(raw: string | undefined): ShapeOptions {
+  if (!raw) return { single: false, stripNulls: false };
+  const types = raw.split(',').map((part) => part.trim().toLowerCase());
+  for (const type of types) {
+    const [media = '', ...params] = type.split(';').map((p) => p.trim());
+    const stripNulls = params.includes('nulls=stripped');
+    if (media === 'application/vnd.pgrst.object+json') return { single: true, stripNulls };
+    if (media === 'application/json' || media === 'application/vnd.pgrst.array+json' || media === '*/*' || media === 'application/*') {
+      return { single: false, stripNulls };
+    }
+  }
+  throw new RestError(406, 'PGRST107', `None of these media types are available: ${raw}`);
+}
+
+function tableOf(catalog: Catalog, name: string): TableInfo {
+  const table = catalog.get(name);
+  if (!table) {
+    throw new RestError(404, 'PGRST205', `Could not find the table 'public.${name}' in the schema cache`, null,
+      'The tables here are the fifteen of the Farhang schema');
+  }
+  return table;
+}
+
+function contentRange(offset: number, rows: number, total: number | null): string {
+  const range = rows === 0 ? '*' : `${offset}-${offset + rows - 1}`;
+  return `${range}/${total === null ? '*' : total}`;
+}
+
+function singleFailure(rows: number): RestError {
+  return new RestError(406, 'PGRST116', 'JSON object requested, multiple (or no) rows returned', `The result contains ${rows} rows`);
+}
+
+async function run(ctx: RestContext, statement: { text: string; params: unknown[] }): Promise<{ n: number; body: string | null }> {
+  try {
+    const [row] = await ctx.db.query<{ n: number; body: string | null }>(statement.text, statement.params);
+    return row ?? { n: 0, body: null };
+  } catch (error) {
+    throw fromDatabaseError(error);
+  }
+}
+
+async function read(ctx: RestContext, table: TableInfo, request: RestRequest, head: boolean): Promise<RestResponse> {
+  checkRead(ctx.role, table.name);
+  const query = parseReadQuery(table, request.params, header(request.headers, 'range'));
+  const shape = readShape(header(request.headers, 'accept'));
+  const prefs = readPreferences(header(request.headers, 'prefer'));
+  const result = await run(ctx, selectStatement(ctx.schema, table, query, shape, ctx.maxRows));
+  let total: number | null = null;
+  if (prefs.count) {
+    const [row] = await ctx.db.query<{ n: number }>(...spread(countStatement(ctx.schema, table, query.filters))).catch((error: unknown) => {
+      throw fromDatabaseError(error);
+    });
+    total = row?.n ?? 0;
+    if (query.offset > 0 && query.offset >= total && result.n === 0) {
+      throw new RestError(416, 'PGRST103', 'Requested range not satisfiable', `An offset of ${query.offset} was requested, but there are only ${total} rows.`);
+    }
+  }
+  if (shape.single && result.n !== 1) throw singleFailure(result.n);
+  const headers: Record<string, string> = {
+    'content-type': shape.single ? OBJECT_TYPE : JSON_TYPE,
+    'content-range': contentRange(query.offset, result.n, total),
+  };
+  const partial = total !== null && result.n < total && (query.limit !== null || query.offset > 0);
+  return { status: partial ? 206 : 200, headers, body: head ? '' : (result.body ?? '[]') };
+}
+
+function spread(statement: { text: string; params: unknown[] }): [string, unknown[]] {
+  return [statement.text, statement.params];
+}
+
+function parseBody(raw: string): Record<string, unknown>[] {
+  let value: unknown;
+  try {
+    value = JSON.parse(raw);
+  } catch {
+    throw new RestError(400, 'PGRST102', 'Empty or invalid json');
+  }
+  const rows = Array.isArray(value) ? value : [value];
+  for (const row of rows) {
+    if (row === null || typeof row !== 'object' || Array.isArray(row)) {
+      throw new RestError(400, 'PGRST102', 'Every element of the body must be a JSON object');
+    }
+  }
+  return rows as Record<string, unknown>[];
+}
+
+function insertColumns(table: TableInfo, rows: Record<string, unknown>[], columnsParam: string | null): string[] {
+  let columns: string[];
+  if (columnsParam !== null) {
+    columns = columnsParam.split(',').map((c) => c.trim().replace(/^"(.*)"$/, '$1')).filter(Boolean);
+  } else {
+    const first = rows[0] ? Object.keys(rows[0]) : [];
+    const key = [...first].sort().join('\u0000');
+    if (rows.some((row) => Object.keys(row).sort().join('\u0000') !== key)) {
+      throw new RestError(400, 'PGRST102', 'All object keys must match');
+    }
+    columns = first;
+  }
+  for (const column of columns) {
+    if (!table.byName.has(column)) {
+      throw new RestError(400, 'PGRST204', `Could not find the '${column}' column of '${table.name}' in the schema cache`);
+    }
+  }
+  return [...new Set(columns)];
+}
+
+async function insert(ctx: RestContext, table: TableInfo, request: RestRequest): Promise<RestResponse> {
+  const prefs = readPreferences(header(request.headers, 'prefer'));
+  const rows = parseBody(request.body);
+  const columns = insertColumns(table, rows, request.params.get('columns'));
+  checkInsert(ctx.role, table.name, columns, prefs.returnRepresentation);
+  const returning = parseSelect(table, request.params.get('select'));
+  const shape = prefs.returnRepresentation ? readShape(header(request.headers, 'accept')) : { single: false, stripNulls: false };
+  const result = await run(ctx, insertStatement(ctx.schema, table, columns, rows, returning, shape));
+  const headers: Record<string, string> = { 'content-range': `*/${prefs.count ? result.n : '*'}` };
+  if (!prefs.returnRepresentation) return { status: 201, headers, body: '' };
+  if (shape.single && result.n !== 1) throw singleFailure(result.n);
+  headers['content-type'] = shape.single ? OBJECT_TYPE : JSON_TYPE;
+  return { status: 201, headers, body: result.body ?? '[]' };
+}
+
+async function remove(ctx: RestContext, table: TableInfo, request: RestRequest): Promise<RestResponse> {
+  const prefs = readPreferences(header(request.headers, 'prefer'));
+  const filters = parseFilters(table, request.params);
+  checkDelete(ctx.role, table.name, filters, prefs.returnRepresentation);
+  if (filters.length === 0) {
+    throw new RestError(400, '21000', 'DELETE requires a WHERE clause', null, 'Add a filter such as id=eq.5');
+  }
+  const returning = parseSelect(table, request.params.get('select'));
+  const shape = prefs.returnRepresentation ? readShape(header(request.headers, 'accept')) : { single: false, stripNulls: false };
+  const result = await run(ctx, deleteStatement(ctx.schema, table, filters, returning, shape));
+  const headers: Record<string, string> = { 'content-range': `*/${prefs.count ? result.n : '*'}` };
+  if (!prefs.returnRepresentation) return { status: 204, headers, body: '' };
+  headers['content-type'] = JSON_TYPE;
+  return { status: 200, headers, body: result.body ?? '[]' };
+}
+
+export async function handleRest(ctx: RestContext, request: RestRequest): Promise<RestResponse> {
+  const table = tableOf(ctx.catalog, request.table);
+  switch (request.method) {
+    case 'GET':
+      return read(ctx, table, request, false);
+    case 'HEAD':
+      return read(ctx, table, request, true);
+    case 'POST':
+      return insert(ctx, table, request);
+    case 'DELETE':
+      return remove(ctx, table, request);
+    default:
+      throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${request.method}`);
+  }
+}

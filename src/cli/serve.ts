@@ -1,0 +1,88 @@
+import { readFileSync } from 'node:fs';
+import { parseArgs } from 'node:util';
+import { DEFAULT_PORT, startServer, type StartOptions } from '../../server/index';
+import { parseManifest } from '../../server/services';
+import { parseDotEnv } from '../Utilities/configuration';
+
+/**
+ * `farhang serve --port P (--memory | --data DIR) [--seed demo|none|synthetic:T:A] [--app DIR] [--host H]`
+ * Starts the local backend and prints one JSON line `{"url":…,"anonKey":…}` once it listens.
+ * Settings from the environment: DATABASE_URL (use that PostgreSQL server), FARHANG_JWT_SECRET,
+ * FARHANG_UPDATE_MANIFEST (a JSON file with version, url, changelog).
+ */
+
+const USAGE =
+  'usage: farhang serve [--port P] (--memory | --data DIR) [--seed demo|none|synthetic:T:A] [--app DIR] [--host H] [--max-rows N] [--manifest FILE]';
+
+/** The port of SUPABASE_URL in assets/.env, so `npm start` serves where the app looks. */
+function portFromDotEnv(): number {
+  try {
+    const env = parseDotEnv(readFileSync('assets/.env', 'utf8'));
+    const port = Number(new URL(env.SUPABASE_URL ?? '').port);
+    return Number.isInteger(port) && port > 0 ? port : DEFAULT_PORT;
+  } catch {
+    return DEFAULT_PORT;
+  }
+}
+
+function fail(message: string): number {
+  process.stderr.write(`${message}\n${USAGE}\n`);
+  return 2;
+}
+
+export async function run(args: string[]): Promise<number> {
+  let values;
+  try {
+    ({ values } = parseArgs({
+      args,
+      options: {
+        port: { type: 'string' },
+        memory: { type: 'boolean', default: false },
+        data: { type: 'string' },
+        seed: { type: 'string', default: 'none' },
+        app: { type: 'string' },
+        host: { type: 'string' },
+        'max-rows': { type: 'string' },
+        manifest: { type: 'string' },
+      },
+      strict: true,
+      allowPositionals: false,
+    }));
+  } catch (error) {
+    return fail((error as Error).message);
+  }
+  if (values.memory && values.data) return fail('Give either --memory or --data, not both');
+  const port = values.port === undefined ? portFromDotEnv() : Number(values.port);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) return fail(`Bad port: ${values.port}`);
+  const options: StartOptions = { port, memory: values.memory, seed: values.seed };
+  if (values.data) options.dataDir = values.data;
+  if (values.app) options.appDir = values.app;
+  if (values.host) options.host = values.host;
+  if (values['max-rows'] !== undefined) {
+    const maxRows = Number(values['max-rows']);
+    if (!Number.isInteger(maxRows) || maxRows < 1) return fail(`Bad --max-rows: ${values['max-rows']}`);
+    options.maxRows = maxRows;
+  }
+  const manifestFile = values.manifest ?? process.env.FARHANG_UPDATE_MANIFEST;
+  if (manifestFile) {
+    try {
+      options.updateManifest = parseManifest(JSON.parse(readFileSync(manifestFile, 'utf8')));
+    } catch (error) {
+      return fail(`Cannot use the update manifest ${manifestFile}: ${(error as Error).message}`);
+    }
+  }
+  if (process.env.DATABASE_URL) options.databaseUrl = process.env.DATABASE_URL;
+  if (process.env.FARHANG_JWT_SECRET) options.jwtSecret = process.env.FARHANG_JWT_SECRET;
+
+  const server = await startServer(options);
+  process.stdout.write(`${JSON.stringify({ url: server.url, anonKey: server.anonKey })}\n`);
+  const stop = () => {
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+  return -1;
+}
