@@ -1,0 +1,203 @@
+import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonProgressBar, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { FaFont } from 'react-icons/fa';
+import { MdArrowForward, MdComment, MdLink, MdPerson } from 'react-icons/md';
+import { CacheService } from '../data/cache/CacheService';
+import { usePageStack } from '../navigation';
+import { getPlatform } from '../platform';
+import { WebView, type WebViewHandle } from '../platform/webview/WebView';
+import { argbToCss, mixArgb } from '../Utilities/AppColors';
+import { useBottomMessage } from '../Utilities/bottomMessage';
+import { useAccentColor, useIsDarkMode, usePickedColor } from '../Utilities/hooks';
+import { TermDetailInHTMLPage } from '../TermsList/TermDetailInHTMLPage';
+import { ArticleCommentsSheet } from './ArticleCommentsSheet';
+import { ArticleViewerModel } from './articleViewer/ArticleViewerModel';
+import type { ArticleViewerInputs } from './articleViewer/ArticleViewerInputs';
+import { commentBadgeText } from './articleViewer/commentCount';
+import { FontChangerDialog } from './articleViewer/FontChangerDialog';
+import { TermNotAvailableDialog } from './articleViewer/TermNotAvailableDialog';
+import { RelatedLinksSheet } from './RelatedLinksSheet';
+import { BreadcrumbNavigation } from './breadcrumb/BreadcrumbNavigation';
+import { _launchExternalUrl } from './RelatedLinksSheetModel';
+import { WriterProfilePage } from './WriterProfilePage';
+import './articleViewer/HTMLWebView.css';
+import { cssVars } from './articlesPage/cssVars';
+
+export type HTMLWebViewProps = ArticleViewerInputs;
+
+/** The page that shows one article in the embedded web view. */
+export function HTMLWebView(props: HTMLWebViewProps) {
+  const [model, setModel] = useState<ArticleViewerModel | null>(null);
+
+  useEffect(() => {
+    const page = new ArticleViewerModel({
+      inputs: props,
+      platform: getPlatform(),
+      termsBox: () => CacheService.instance.box('termsBox'),
+    });
+    page.start();
+    setModel(page);
+    return () => page.close();
+    // The inputs are fixed for the life of the page.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return model ? <ArticleViewerPage model={model} /> : null;
+}
+
+type Overlay = { kind: 'none' } | { kind: 'font' } | { kind: 'comments' } | { kind: 'links' } | { kind: 'termMissing'; name: string };
+
+function ArticleViewerPage({ model }: { model: ArticleViewerModel }) {
+  const stack = usePageStack();
+  const showMessage = useBottomMessage();
+  const picked = usePickedColor();
+  const accentArgb = useAccentColor();
+  const accent = argbToCss(accentArgb);
+  const isDark = useIsDarkMode();
+  const webView = useRef<WebViewHandle>(null);
+  const [overlay, setOverlay] = useState<Overlay>({ kind: 'none' });
+  useSyncExternalStore(model.subscribe, () => model.version);
+  const { breadcrumbs } = model.inputs;
+
+  useEffect(() => {
+    model.attachScriptRunner((script) => {
+      const view = webView.current;
+      return view ? view.runScript(script) : Promise.reject(new Error('The web view is not shown'));
+    });
+    return () => model.attachScriptRunner(null);
+  }, [model]);
+
+  useEffect(() => {
+    void model.onThemeChange(isDark ? 'dark' : 'light');
+  }, [model, isDark]);
+
+  const launch = (url: string) => void _launchExternalUrl(url, getPlatform().urlLauncher);
+
+  const onMessage = (text: string) => {
+    const outcome = model.handleMessage(text);
+    switch (outcome.kind) {
+      case 'openExternal':
+        launch(outcome.url);
+        break;
+      case 'openTerm': {
+        const { term, terms } = outcome;
+        stack.push(() => <TermDetailInHTMLPage term={term} terms={terms} />);
+        break;
+      }
+      case 'termNotFound':
+        setOverlay({ kind: 'termMissing', name: outcome.name });
+        break;
+      case 'error':
+        showMessage(outcome.message);
+        break;
+      case 'none':
+        break;
+    }
+  };
+
+  const onBreadcrumbTap = (index: number) => {
+    if (model.onBreadcrumbTap(index)) stack.pop();
+  };
+
+  const badge = commentBadgeText(model.commentCount);
+  const gradient = `linear-gradient(90deg, ${accent}, ${argbToCss(mixArgb(accentArgb, 0xffffffff, 0.3))})`;
+  const close = () => setOverlay({ kind: 'none' });
+
+  return (
+    <IonPage className="article-viewer" data-testid="article-viewer">
+      <IonHeader>
+        <IonToolbar className="article-viewer-bar" style={cssVars({ '--background': `${gradient}, ${argbToCss(picked)}`, '--color': '#fff' })}>
+          <IonButtons slot="start">
+            <IonButton onClick={() => stack.pop()} aria-label="گەڕانەوە" data-testid="article-viewer-back">
+              <MdArrowForward size={24} aria-hidden />
+            </IonButton>
+          </IonButtons>
+          <IonTitle className="article-viewer-title" data-testid="article-viewer-title">
+            {model.title}
+          </IonTitle>
+          <IonButtons slot="end">
+            <IonButton onClick={() => setOverlay({ kind: 'links' })} title="بەستەرەکانی بابەت" aria-label="بەستەرەکانی بابەت">
+              <MdLink size={24} aria-hidden />
+            </IonButton>
+            <IonButton onClick={() => setOverlay({ kind: 'comments' })} aria-label="لێدوانەکان" data-testid="article-comments">
+              <span className="comment-icon">
+                <MdComment size={24} aria-hidden />
+                {badge !== null && (
+                  <span className="comment-badge" style={{ background: isDark ? '#E57373' : '#E53935' }} data-testid="comment-badge">
+                    {badge}
+                  </span>
+                )}
+              </span>
+            </IonButton>
+            <IonButton onClick={() => setOverlay({ kind: 'font' })} aria-label="فۆنت" data-testid="article-font">
+              <FaFont size={20} aria-hidden />
+            </IonButton>
+            <IonButton
+              onClick={() => stack.push(() => <WriterProfilePage writerName={model.inputs.writerName} />)}
+              aria-label="نووسەر"
+              data-testid="article-writer"
+            >
+              <MdPerson size={24} aria-hidden />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false} className="article-viewer-content">
+        {model.documentText === null ? (
+          <div className="article-viewer-loading">
+            <IonSpinner name="circular" style={{ color: accent }} />
+          </div>
+        ) : (
+          <div className="article-viewer-body">
+            {breadcrumbs.length > 0 && (
+              <div className="article-viewer-breadcrumb">
+                <BreadcrumbNavigation
+                  items={breadcrumbs}
+                  onItemTap={onBreadcrumbTap}
+                  color="var(--farhang-secondary-text, var(--ion-color-medium, #8a8a8a))"
+                  activeColor="var(--ion-text-color, #000)"
+                />
+              </div>
+            )}
+            <div className="article-viewer-frame">
+              <WebView
+                ref={webView}
+                html={model.documentText}
+                title="بابەت"
+                onMessage={onMessage}
+                onNavigationRequest={launch}
+                onPageFinished={() => model.markReady()}
+              />
+            </div>
+            {!model.isReady && (
+              <div className="article-viewer-veil" data-testid="article-loading-veil">
+                <IonProgressBar type="indeterminate" style={cssVars({ '--progress-background': accent })} />
+              </div>
+            )}
+          </div>
+        )}
+      </IonContent>
+      {overlay.kind === 'font' && <FontChangerDialog model={model} accent={accent} picked={argbToCss(picked)} onClose={close} />}
+      {overlay.kind === 'termMissing' && <TermNotAvailableDialog name={overlay.name} onClose={close} />}
+      <ArticleCommentsSheet
+        articleId={model.inputs.articleId}
+        isOpen={overlay.kind === 'comments'}
+        onDidDismiss={() => {
+          close();
+          void model._loadCommentCount();
+        }}
+      />
+      <RelatedLinksSheet
+        variant="article"
+        isOpen={overlay.kind === 'links'}
+        fetchLinks={() => _fetchCurrentArticleLinks(model.inputs.articleId)}
+        onDidDismiss={close}
+      />
+    </IonPage>
+  );
+}
+
+/** The article's related links, newest first, as a pending result for the sheet. */
+export function _fetchCurrentArticleLinks(articleId: number): Promise<Record<string, unknown>[]> {
+  return new Promise((resolve) => resolve(CacheService.instance.loadArticleLinks(articleId)));
+}

@@ -1,0 +1,69 @@
+import { IonToolbar } from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
+import { MdClose, MdSearch } from 'react-icons/md';
+import type { ArticlesPageModel } from './ArticlesPageModel';
+import type { ArticleSearchType } from './articleRows';
+import { cssVars } from './cssVars';
+
+export interface ArticlesSearchBandProps {
+  model: ArticlesPageModel;
+  background: string;
+  accent: string;
+}
+
+/** The lower band of the app bar while searching: the field and the two search types. */
+export function ArticlesSearchBand({ model, background, accent }: ArticlesSearchBandProps) {
+  const field = useRef<HTMLInputElement>(null);
+  const [text, setText] = useState(model.searchText);
+
+  useEffect(() => field.current?.focus(), []);
+
+  const change = (value: string) => {
+    setText(value);
+    model.setSearchText(value);
+  };
+
+  return (
+    <IonToolbar className="articles-search-band" style={cssVars({ '--background': background })}>
+      <div className="articles-search-field">
+        <MdSearch className="articles-search-icon" aria-hidden />
+        <input
+          ref={field}
+          type="search"
+          value={text}
+          placeholder="گەڕان..."
+          onChange={(event) => change(event.target.value)}
+          data-testid="articles-search-input"
+          enterKeyHint="search"
+        />
+        {text !== '' && (
+          <button type="button" className="articles-search-clear" onClick={() => change('')} aria-label="سڕینەوە">
+            <MdClose aria-hidden />
+          </button>
+        )}
+      </div>
+      <div className="articles-search-types">
+        {_buildSearchTypeButton(model, 'title', 'سەرباسی کوردی', accent)}
+        {_buildSearchTypeButton(model, 'content', 'نێوەڕۆک', accent)}
+      </div>
+    </IonToolbar>
+  );
+}
+
+export function _buildSearchTypeButton(model: ArticlesPageModel, type: ArticleSearchType, label: string, accent: string) {
+  const selected = model.searchType === type;
+  return (
+    <button
+      type="button"
+      className={`articles-search-type${selected ? ' selected' : ''}`}
+      aria-pressed={selected}
+      data-type={type}
+      style={selected ? { color: accent } : undefined}
+      onClick={() => {
+        if (!selected) model.setSearchType(type);
+      }}
+    >
+      {label}
+    </button>
+  );
+}

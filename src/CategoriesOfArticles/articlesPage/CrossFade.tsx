@@ -1,0 +1,48 @@
+import { useEffect, useState, type ReactNode } from 'react';
+
+interface Layer {
+  key: string;
+  node: ReactNode;
+}
+
+export interface CrossFadeProps {
+  /** A change of identity replaces the content with a fade and slide. */
+  identity: string;
+  durationMs: number;
+  children: ReactNode;
+}
+
+/** Keeps the old content for one transition while the new content fades and slides in. */
+export function CrossFade({ identity, durationMs, children }: CrossFadeProps) {
+  const [current, setCurrent] = useState<Layer>({ key: identity, node: children });
+  const [leaving, setLeaving] = useState<Layer[]>([]);
+
+  // Derived during render, so the outgoing layer never unmounts between the two looks.
+  if (current.key !== identity) {
+    setLeaving((layers) => [...layers.filter((l) => l.key !== identity && l.key !== current.key), current]);
+    setCurrent({ key: identity, node: children });
+  } else if (current.node !== children) {
+    setCurrent({ key: identity, node: children });
+  }
+
+  useEffect(() => {
+    if (leaving.length === 0) return;
+    const timer = setTimeout(() => setLeaving([]), durationMs);
+    return () => clearTimeout(timer);
+  }, [leaving, durationMs]);
+
+  const style = { animationDuration: `${durationMs}ms` };
+  // One key per identity: the outgoing list keeps its mounted state (and scroll) while it fades.
+  return (
+    <div className="cross-fade">
+      {leaving.map((layer) => (
+        <div key={`layer-${layer.key}`} className="cross-fade-layer leaving" style={style} aria-hidden>
+          {layer.node}
+        </div>
+      ))}
+      <div key={`layer-${identity}`} className="cross-fade-layer current" style={style}>
+        {children}
+      </div>
+    </div>
+  );
+}
