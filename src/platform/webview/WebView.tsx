@@ -1,4 +1,4 @@
-import { useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, type CSSProperties, type Ref } from 'react';
+import { useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type Ref } from 'react';
 import { injectBridgeShim } from './bridgeShim';
 import { decodeFrameMessage, encodeRunScript } from './protocol';
 
@@ -37,6 +37,9 @@ const FRAME_STYLE: CSSProperties = { border: 'none', width: '100%', height: '100
 export function WebView({ html, onMessage, onNavigationRequest, onPageFinished, title, className, style, ref }: WebViewProps) {
   const frame = useRef<HTMLIFrameElement>(null);
   const loaded = useRef(false);
+  const loads = useRef(0);
+  const restored = useRef(false);
+  const [restoreKey, setRestoreKey] = useState(0);
   const nextScriptId = useRef(1);
   const pending = useRef(new Map<number, PendingScript>());
   const callbacks = useRef({ onMessage, onNavigationRequest, onPageFinished });
@@ -50,6 +53,8 @@ export function WebView({ html, onMessage, onNavigationRequest, onPageFinished, 
   useLayoutEffect(() => {
     const scripts = pending.current;
     loaded.current = false;
+    loads.current = 0;
+    restored.current = false;
     return () => {
       loaded.current = false;
       for (const script of scripts.values()) script.reject(new Error('The page was unloaded before the script finished'));
@@ -95,6 +100,7 @@ export function WebView({ html, onMessage, onNavigationRequest, onPageFinished, 
 
   return (
     <iframe
+      key={restoreKey}
       ref={frame}
       title={title}
       className={className}
@@ -104,6 +110,20 @@ export function WebView({ html, onMessage, onNavigationRequest, onPageFinished, 
       referrerPolicy="no-referrer"
       srcDoc={srcDoc}
       onLoad={() => {
+        loads.current += 1;
+        if (loads.current > 1) {
+          // The page left its document (a script changed its location, which a page cannot
+          // intercept): put the document back once rather than show whatever was loaded.
+          loaded.current = false;
+          for (const script of pending.current.values()) script.reject(new Error('The page left its document'));
+          pending.current.clear();
+          if (!restored.current) {
+            restored.current = true;
+            loads.current = 0;
+            setRestoreKey((key) => key + 1);
+          }
+          return;
+        }
         loaded.current = true;
         callbacks.current.onPageFinished?.();
       }}

@@ -3,10 +3,10 @@ import { WEBVIEW_CHANNEL } from './protocol';
 /**
  * Runs in the frame ahead of the document's own scripts:
  * - `window.nativeBridge.postMessage(text)` reaches the app (text only);
- * - navigations to http(s) addresses are handed to the app and prevented, since
- *   the app opens them outside; links within the page scroll instead of loading
- *   the app's own address (a srcdoc document's base is the app's address), and
- *   relative links, which have no base of their own, go nowhere;
+ * - links and `window.open` to http(s) addresses are handed to the app and
+ *   prevented, since the app opens them outside; links within the page scroll
+ *   instead of loading the app's own address (a srcdoc document's base is the
+ *   app's address), and relative links, which have no base of their own, go nowhere;
  * - scripts sent by the app run in the page and report whether they threw.
  */
 export const BRIDGE_SHIM = String.raw`(function () {
@@ -18,10 +18,6 @@ export const BRIDGE_SHIM = String.raw`(function () {
   }
   function handOut(url) {
     send({ type: 'navigate', url: url });
-  }
-  function withoutHash(url) {
-    var index = url.indexOf('#');
-    return index < 0 ? url : url.slice(0, index);
   }
   function scrollToFragment(fragment) {
     var id = fragment;
@@ -52,18 +48,6 @@ export const BRIDGE_SHIM = String.raw`(function () {
       handOut(anchor.href);
     }
   });
-  if (window.navigation && window.navigation.addEventListener) {
-    window.navigation.addEventListener('navigate', function (event) {
-      var url = event.destination.url;
-      if (!event.cancelable || url.indexOf('http') !== 0) return;
-      event.preventDefault();
-      if (withoutHash(url) === withoutHash(document.baseURI) && url.indexOf('#') >= 0) {
-        scrollToFragment(url.slice(url.indexOf('#') + 1));
-      } else {
-        handOut(url);
-      }
-    });
-  }
   var open = window.open;
   window.open = function (url) {
     var address = url == null ? '' : String(url);

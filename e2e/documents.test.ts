@@ -1,0 +1,319 @@
+import { createServer as createNetServer } from 'node:net';
+import { resolve } from 'node:path';
+import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
+import { createServer, type ViteDevServer } from 'vite';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  _loadFonts,
+  articleFontFamilyScript,
+  articleFontSizeScript,
+  articleThemeScript,
+  buildArticleDocument,
+  buildTermDocument,
+  FONT_FAMILIES,
+  termFontSizeScript,
+  termThemeScript,
+  type EmbeddedFonts,
+  type TermFields,
+} from '../src/CategoriesOfArticles/documents';
+import { setPlatform } from '../src/platform';
+import { createNodePlatform } from '../src/platform/node';
+import type { WebViewEvent } from './fixtures/documents';
+
+const root = resolve(import.meta.dirname, '..');
+const PAGE_PATH = '/__documents_fixture__.html';
+
+let vite: ViteDevServer;
+let browser: Browser;
+let page: Page;
+let appUrl: string;
+let fonts: EmbeddedFonts;
+
+async function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const server = createNetServer();
+    server.once('error', fail);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => (typeof address === 'object' && address ? done(address.port) : fail(new Error('no port'))));
+    });
+  });
+}
+
+beforeAll(async () => {
+  setPlatform(createNodePlatform());
+  fonts = await _loadFonts();
+  const port = await freePort();
+  vite = await createServer({
+    root,
+    configFile: resolve(root, 'vite.config.ts'),
+    logLevel: 'error',
+    server: { port, strictPort: true, host: '127.0.0.1', hmr: false },
+  });
+  await vite.listen();
+  appUrl = `http://127.0.0.1:${port}`;
+  browser = await chromium.launch({
+    executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+  });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await vite?.close();
+});
+
+/** Requests that left the app's own server (there must be none). */
+let outside: string[];
+
+beforeEach(async () => {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  // The test page is answered by the route below, so it has no address of its own and Chromium
+  // counts it as public: the app's own server then needs the local-network permission.
+  await context.grantPermissions(['local-network-access']);
+  outside = [];
+  await context.route('**/*', async (route) => {
+    const url = route.request().url();
+    if (url.startsWith(appUrl)) {
+      if (new URL(url).pathname === PAGE_PATH) {
+        const html = await vite.transformIndexHtml(
+          PAGE_PATH,
+          '<!doctype html><html><head><meta charset="utf-8"></head><body><div id="root"></div>' +
+            '<script type="module" src="/e2e/fixtures/documentsMount.tsx"></script></body></html>',
+        );
+        return route.fulfill({ contentType: 'text/html', body: html });
+      }
+      return route.continue();
+    }
+    if (url.startsWith('data:') || url === 'about:srcdoc') return route.continue();
+    outside.push(url);
+    return route.abort('internetdisconnected');
+  });
+  // Runs in every frame before its own scripts: records the state at the moment the body is revealed.
+  await context.addInitScript(() => {
+    const add = DOMTokenList.prototype.add;
+    DOMTokenList.prototype.add = function (...tokens: string[]) {
+      if (tokens.includes('loaded') && document.body && this === document.body.classList) {
+        (window as unknown as { __revealed: object }).__revealed = {
+          fontsStatus: document.fonts.status,
+          markupConverted: !document.body.innerHTML.includes('{/term}'),
+        };
+      }
+      return add.apply(this, tokens);
+    };
+  });
+  page = await context.newPage();
+  await page.goto(appUrl + PAGE_PATH);
+  await page.waitForFunction(() => window.__documents !== undefined);
+  return () => context.close();
+});
+
+async function events(): Promise<WebViewEvent[]> {
+  return page.evaluate(() => [...window.__documents!.events]);
+}
+
+async function waitForEvent(predicate: string): Promise<void> {
+  await page.waitForFunction(`window.__documents.events.some((event) => ${predicate})`);
+}
+
+/** Loads a document and waits for CONTENT_READY; returns the document's frame. */
+async function show(html: string): Promise<Frame> {
+  await page.evaluate((text) => window.__documents!.load(text), html);
+  await waitForEvent(`event.type === 'message' && event.text === 'CONTENT_READY'`);
+  const frame = page.frames().find((f) => f !== page.mainFrame());
+  if (!frame) throw new Error('no document frame');
+  return frame;
+}
+
+function article(html: string, isDark = false): string {
+  return buildArticleDocument({ html, fonts, fontSize: 17, fontFamily: 'Noto_Naskh', isDark });
+}
+
+function term(fields: TermFields, isDark = false): string {
+  return buildTermDocument({ term: fields, fonts, fontSize: 17, fontFamily: 'Rabar_21', isDark });
+}
+
+async function run(script: string): Promise<string> {
+  return page.evaluate((text) => window.__documents!.run(text), script);
+}
+
+const messages = async () => (await events()).filter((e) => e.type === 'message').map((e) => (e as { text: string }).text);
+
+describe('documents in the web view', () => {
+  it.each([
+    ['article', 'Noto_Naskh', () => article('<p>{term}[Computer]label{/term}</p>')],
+    ['term', 'Rabar_21', () => term({ term_eng: 'Mouse', term_kur: 'مشک', def_kur_academy_html: '<p>{term}[Computer]label{/term}</p>' })],
+  ])('the %s page posts CONTENT_READY once, after its fonts are ready and the body was revealed', async (_kind, family, build) => {
+    const frame = await show(build());
+    expect(await frame.evaluate(() => (window as unknown as { __revealed: object }).__revealed)).toEqual({
+      fontsStatus: 'loaded',
+      markupConverted: true,
+    });
+    expect(await frame.evaluate(() => document.body.classList.contains('loaded'))).toBe(true);
+    expect(await frame.evaluate((f) => document.fonts.check(`16px ${f}`, 'ک'), family)).toBe(true);
+    expect((await messages()).filter((m) => m === 'CONTENT_READY')).toHaveLength(1);
+    expect((await events()).filter((e) => e.type === 'finished')).toHaveLength(1);
+  });
+
+  it('term links and external links post their targets; a mismatched closing word stays text', async () => {
+    const frame = await show(
+      article('<p>{term}[Computer]label{/term} [elink](https://example.org/a?b=1) {term}[Disk]disk{/Term}</p>'),
+    );
+    await frame.click('a.term');
+    await frame.click('a:not(.term)');
+    await waitForEvent(`event.type === 'message' && event.text.startsWith('http')`);
+    expect(await messages()).toEqual(['CONTENT_READY', 'Computer', 'https://example.org/a?b=1']);
+    expect(await frame.locator('a.term').textContent()).toBe('label');
+    expect(await frame.locator('a:not(.term)').textContent()).toBe('https://example.org/a?b=1');
+    expect(await frame.evaluate(() => document.body.textContent)).toContain('{term}[Disk]disk{/Term}');
+    expect((await events()).some((e) => e.type === 'navigate')).toBe(false);
+  });
+
+  it('a quote or backslash in a target cannot break out of the script string', async () => {
+    const targets = [`it's`, 'back\\slash', 'say "hi"', `'); window.hacked = 1; ('`, `\\'); window.hacked = 2; //`];
+    const frame = await show(article(targets.map((t, i) => `<p>{term}[${t}]link${i}{/term}</p>`).join('')));
+    for (let i = 0; i < targets.length; i++) await frame.click(`text=link${i}`);
+    await page.waitForFunction(`window.__documents.events.length >= ${targets.length + 2}`);
+    expect((await messages()).slice(1)).toEqual(targets);
+    expect(await frame.evaluate(() => (window as unknown as { hacked?: number }).hacked)).toBeUndefined();
+  });
+
+  it('the term page removes empty blocks and collapses the line breaks left between them', async () => {
+    const frame = await show(
+      term({
+        term_eng: 'Mouse',
+        term_kur: 'مشک',
+        def_kur_academy_html: '<div id="d">a<br><h3>&nbsp;</h3><br>\n<h4> &nbsp; </h4><br> <br/>b</div><h2>&nbsp;</h2><p>c</p>',
+      }),
+    );
+    expect(await frame.evaluate(() => document.querySelectorAll('h2, h3, h4').length)).toBe(0);
+    expect(await frame.evaluate(() => document.getElementById('d')!.innerHTML.replace(/\s/g, ''))).toBe('a<br>b');
+    expect(await frame.evaluate(() => document.body.innerText.replace(/\s+/g, ' ').trim())).toBe('مشک — Mouse a b c');
+  });
+
+  it('the article page keeps the layout of code blocks', async () => {
+    const frame = await show(article('<pre><code>a</code>\n  <code>b</code></pre>'));
+    expect(await frame.evaluate(() => document.querySelector('pre')!.textContent)).toBe('a\n  b');
+  });
+
+  it('the live scripts restyle the article in place', async () => {
+    const frame = await show(article('<p>دەق</p><a href="javascript:void(0);">x</a><pre>code</pre><blockquote>q</blockquote>'));
+    await frame.evaluate(() => ((window as unknown as { marker: number }).marker = 1));
+    const style = (selector: string, property: string) =>
+      frame.evaluate(([s, p]) => getComputedStyle(document.querySelector(s!)!).getPropertyValue(p!), [selector, property]);
+    expect(await style('body', 'background-color')).toBe('rgb(255, 255, 255)');
+
+    expect(await run(articleThemeScript(true))).toBe('ok');
+    await frame.waitForFunction(() => getComputedStyle(document.body).backgroundColor === 'rgb(18, 18, 18)');
+    await frame.waitForFunction(() => getComputedStyle(document.querySelector('p')!).color === 'rgb(255, 255, 255)');
+    expect(await style('a', 'color')).toBe('rgb(77, 171, 245)');
+    expect(await style('pre', 'background-color')).toBe('rgb(45, 45, 45)');
+
+    expect(await run(articleFontSizeScript(22))).toBe('ok');
+    expect(await style('p', 'font-size')).toBe('22px');
+    expect(await run(articleFontFamilyScript('Rudaw_Regular'))).toBe('ok');
+    await frame.waitForFunction(() => getComputedStyle(document.querySelector('p')!).fontFamily === 'Rudaw_Regular');
+    expect(await style('pre', 'font-family')).toBe('"Courier New", monospace');
+
+    expect(await frame.evaluate(() => (window as unknown as { marker?: number }).marker)).toBe(1);
+    expect((await events()).filter((e) => e.type === 'finished')).toHaveLength(1);
+  });
+
+  it('the live scripts restyle the term in place', async () => {
+    const frame = await show(term({ term_eng: 'Mouse', term_kur: 'مشک', def_kur_academy_html: '<p>x</p><blockquote>q</blockquote>' }));
+    expect(await run(termThemeScript(true))).toBe('ok');
+    await frame.waitForFunction(() => getComputedStyle(document.body).backgroundColor === 'rgb(18, 18, 18)');
+    await frame.waitForFunction(() => getComputedStyle(document.querySelector('blockquote')!).color === 'rgb(204, 204, 204)');
+    expect(await run(termFontSizeScript(24))).toBe('ok');
+    expect(await frame.evaluate(() => getComputedStyle(document.querySelector('p')!).fontSize)).toBe('24px');
+    expect((await events()).filter((e) => e.type === 'finished')).toHaveLength(1);
+  });
+
+  it('a script that throws is reported to the caller', async () => {
+    await show(article('<p>x</p>'));
+    expect(await run('throw new Error("boom")')).toBe('error: boom');
+  });
+
+  it('http links reach the navigation hook and are not followed; page links scroll', async () => {
+    const frame = await show(
+      article('<p><a id="out" href="https://example.org/page">out</a> <a id="jump" href="#far">jump</a> <a id="rel" href="other.html">rel</a></p><p style="height:3000px">spacer</p><p id="far">far</p>'),
+    );
+    await frame.evaluate(() => ((window as unknown as { marker: number }).marker = 1));
+    await frame.click('#out');
+    await frame.evaluate(() => window.open('https://example.org/opened'));
+    await frame.click('#rel');
+    await frame.click('#jump');
+    await frame.waitForFunction(() => window.scrollY > 1000);
+    expect((await events()).filter((e) => e.type !== 'message')).toEqual([
+      { type: 'finished' },
+      { type: 'navigate', url: 'https://example.org/page' },
+      { type: 'navigate', url: 'https://example.org/opened' },
+    ]);
+    expect(await frame.evaluate(() => (window as unknown as { marker?: number }).marker)).toBe(1);
+    expect(frame.url()).toBe('about:srcdoc');
+    expect(outside).toEqual([]);
+  });
+
+  it('a page that moves itself elsewhere by script gets its document back', async () => {
+    const frame = await show(article('<p id="here">x</p>'));
+    await frame.evaluate(() => {
+      location.href = 'http://example.org/assigned';
+    });
+    await page.waitForFunction(`window.__documents.events.filter((e) => e.text === 'CONTENT_READY').length === 2`);
+    const again = page.frames().find((f) => f !== page.mainFrame())!;
+    expect(await again.locator('#here').textContent()).toBe('x');
+    expect(again.url()).toBe('about:srcdoc');
+    expect(outside).toEqual(['http://example.org/assigned']);
+  });
+
+  it('the page cannot reach the app, and only its own text messages count', async () => {
+    const frame = await show(article('<p>x</p>'));
+    expect(await frame.evaluate(() => {
+      const attempts = [() => window.parent.document, () => localStorage.length, () => document.cookie];
+      return attempts.map((attempt) => {
+        try {
+          attempt();
+          return 'reached';
+        } catch {
+          return 'refused';
+        }
+      });
+    })).toEqual(['refused', 'refused', 'refused']);
+    await frame.evaluate(() => {
+      (window.nativeBridge as { postMessage(value: unknown): void }).postMessage(42);
+      window.parent.postMessage({ channel: 'farhang-webview', type: 'message', text: 'object' }, '*');
+      window.parent.postMessage('not an envelope', '*');
+      window.nativeBridge!.postMessage('last');
+    });
+    await page.evaluate(() =>
+      window.postMessage(JSON.stringify({ channel: 'farhang-webview', type: 'message', text: 'from elsewhere' }), '*'),
+    );
+    await waitForEvent(`event.type === 'message' && event.text === 'last'`);
+    expect(await messages()).toEqual(['CONTENT_READY', 'last']);
+  });
+
+  it('mathematics typesets from the app, with no other network', async () => {
+    const frame = await show(article(String.raw`<p>\(x^2\)</p>`));
+    await frame.waitForSelector('mjx-container svg', { timeout: 20_000 });
+    expect(await frame.evaluate(() => document.querySelector('mjx-container')!.getBoundingClientRect().width)).toBeGreaterThan(5);
+    expect(outside).toEqual([]);
+  });
+});
+
+describe('demo page', () => {
+  it.each(FONT_FAMILIES.flatMap((family) => [false, true].flatMap((isDark) => (['term', 'article'] as const).map((kind) => ({ family, isDark, kind })))))(
+    'shows the $kind in $family (dark: $isDark), right to left',
+    async ({ family, isDark, kind }) => {
+      await page.evaluate((request) => window.__documents!.showDemo(request), { family, isDark, kind });
+      await waitForEvent(`event.type === 'message' && event.text === 'CONTENT_READY'`);
+      const frame = page.frames().find((f) => f !== page.mainFrame())!;
+      const looks = await frame.evaluate(() => {
+        const paragraph = document.querySelector('p')!;
+        const style = getComputedStyle(paragraph);
+        return { family: style.fontFamily, direction: style.direction, background: getComputedStyle(document.body).backgroundColor };
+      });
+      expect(looks).toEqual({ family, direction: 'rtl', background: isDark ? 'rgb(18, 18, 18)' : 'rgb(255, 255, 255)' });
+      expect(await frame.evaluate((f) => document.fonts.check(`16px ${f}`, 'ک'), family)).toBe(true);
+    },
+  );
+});
