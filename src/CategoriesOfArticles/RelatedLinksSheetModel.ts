@@ -59,3 +59,32 @@ export async function _launchExternalUrl(address: string, launcher: UrlLauncherS
     debugLog(`Could not open link: ${address} (${error instanceof Error ? error.message : String(error)})`);
   }
 }
+
+export type RelatedLinksVariant = 'category' | 'article' | 'term';
+
+/** The sheet title and the text shown when there are no links, by variant. */
+export const RELATED_LINKS_TEXTS: Record<RelatedLinksVariant, { title: string; empty: string }> = {
+  category: { title: 'بەستەرەکانی بوار', empty: 'هیچ بەستەرێک لەم بوارەدا نەدۆزرایەوە.' },
+  article: { title: 'بەستەرەکانی بابەت', empty: 'هیچ بەستەرێک نەدۆزرایەوە بۆ ئەم بابەتە.' },
+  term: { title: 'بەستەرەکانی زاراوە', empty: 'هیچ بەستەرێک بۆ ئەم زاراوەیە نەدۆزرایەوە.' },
+};
+
+/** The link look-ups of the cache service the three variants use. */
+export interface LinkLookups {
+  loadCategoryLinks(categoryName: string): LinkRow[];
+  loadArticleLinks(articleId: unknown): LinkRow[];
+  loadTermLinks(termId: unknown): LinkRow[];
+}
+
+export async function _fetchCurrentCategoryLinks(store: LinkLookups, categoryName: string): Promise<LinkRow[]> {
+  return store.loadCategoryLinks(categoryName);
+}
+
+export async function _fetchCurrentArticleLinks(store: LinkLookups, articleId: unknown): Promise<LinkRow[]> {
+  return store.loadArticleLinks(articleId);
+}
+
+/** A term without a usable id has no links; the store is not asked. */
+export async function _fetchCurrentTermLinks(store: LinkLookups, termId: number | null): Promise<LinkRow[]> {
+  return termId === null ? [] : store.loadTermLinks(termId);
+}

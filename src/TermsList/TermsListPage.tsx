@@ -1,19 +1,315 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { MdChevronLeft, MdClose, MdFavorite, MdSearch, MdWifiOff } from 'react-icons/md';
+import { Virtuoso } from 'react-virtuoso';
+import { CacheService } from '../data/cache/CacheService';
+import { usePageStack } from '../navigation';
+import { debugLog, getPlatform } from '../platform';
+import { AppUpdateManager } from '../Utilities/AppUpdateManager';
 import { argbToCss } from '../Utilities/AppColors';
-import { useLocalization, usePickedColor } from '../Utilities/hooks';
+import { useBottomMessage } from '../Utilities/bottomMessage';
+import { getConfig } from '../Utilities/configuration';
+import { useAccentColor, useFontFamily, useLocalization, usePickedColor } from '../Utilities/hooks';
+import { NumeralUtils } from '../Utilities/NumeralUtils';
+import { FavoritesPage } from './FavoritesList/FavoritesPage';
+import { ionicDialogHost } from './ionicDialogHost';
+import { SuggestionTermPage } from './SuggestionTermPage';
+import { TermDetailInHTMLPage } from './TermDetailInHTMLPage';
+import { isOnlineByKinds } from './termsList/connectionKinds';
+import { _groupTerms } from './termsList/groupTerms';
+import { termListItems, type TermListItem } from './termsList/termListItems';
+import { TERMS_BOX, TERMS_KEY, _getTermsFromCache, loadTermsFromCache, textOf, type TermRow } from './termsList/termRows';
+import type { TermSearchScope } from './termsList/searchTerms';
+import { TermSearchIndex } from './termsList/termSearchIndex';
+import { termsTitle } from './termsList/termsTitle';
+import './TermsListPage.css';
 
-/** Root page of the terms tab: its app bar with the tab's title. */
+type TermsLoad = { state: 'pending' } | { state: 'done'; terms: TermRow[] } | { state: 'failed'; error: unknown };
+
+const HINTS: Record<TermSearchScope, string> = {
+  title: 'نموونە: کۆمپیوتەر، Computer',
+  content: 'نموونە: کۆمپیوتەر بریتییە لە...',
+};
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+const termsBox = () => CacheService.instance.box(TERMS_BOX);
+
+/** Keeps one search index per list of terms, so the search texts are worked out once per load. */
+function useSearchIndex(terms: TermRow[] | null): TermSearchIndex | null {
+  return useMemo(() => (terms ? new TermSearchIndex(terms) : null), [terms]);
+}
+
+/**
+ * The store's listed terms, read again at each redraw while offline. The listed rows are only
+ * worked out again when the stored list itself has been replaced.
+ */
+function useOfflineTerms(offline: boolean): TermRow[] {
+  const cached = useRef<{ stored: unknown; terms: TermRow[] } | null>(null);
+  if (!offline) return [];
+  let stored: unknown;
+  try {
+    stored = termsBox().get(TERMS_KEY, []);
+  } catch (error) {
+    debugLog(`[TERMS] ${errorText(error)}`);
+    return [];
+  }
+  const known = cached.current;
+  if (known && known.stored === stored) return known.terms;
+  const terms = _getTermsFromCache(termsBox());
+  cached.current = { stored, terms };
+  return terms;
+}
+
+/** The first tab: every term with a real definition, grouped by first letter, numbered and searchable. */
 export function TermsListPage() {
-  const t = useLocalization();
+  const localize = useLocalization();
+  const fontFamily = useFontFamily();
   const picked = usePickedColor();
+  const accent = useAccentColor();
+  const stack = usePageStack();
+  const showMessage = useBottomMessage();
+
+  const [searchText, setSearchText] = useState('');
+  const [scope, setScope] = useState<TermSearchScope>('title');
+  const [online, setOnline] = useState(true);
+  const [load, setLoad] = useState<TermsLoad>({ state: 'pending' });
+  const shown = useRef(false);
+  const onlineRef = useRef(true);
+  const updateChecked = useRef(false);
+
+  useEffect(() => {
+    shown.current = true;
+    const platform = getPlatform();
+
+    // The update check waits for the first frame of the page.
+    let frame = 0;
+    if (!updateChecked.current) {
+      updateChecked.current = true;
+      frame = requestAnimationFrame(() => {
+        frame = 0;
+        void new AppUpdateManager(getConfig().updateManifestUrl, platform).checkForUpdates(ionicDialogHost);
+      });
+    }
+
+    const applyKinds = (online: boolean) => {
+      onlineRef.current = online;
+      setOnline(online);
+    };
+    platform.network
+      .connectionKinds()
+      .then((kinds) => {
+        if (shown.current) applyKinds(isOnlineByKinds(kinds));
+      })
+      .catch((error: unknown) => {
+        if (onlineRef.current) debugLog(`Error checking connectivity: ${errorText(error)}`);
+      });
+    let lastReport: string | null = null;
+    const unsubscribe = platform.network.onChange((kinds) => {
+      const report = [...kinds].sort().join(',');
+      if (report === lastReport) return;
+      lastReport = report;
+      if (shown.current) applyKinds(isOnlineByKinds(kinds));
+    });
+
+    Promise.resolve()
+      .then(() => loadTermsFromCache(termsBox(), debugLog))
+      .then(
+        (terms) => shown.current && setLoad({ state: 'done', terms }),
+        (error: unknown) => shown.current && setLoad({ state: 'failed', error }),
+      );
+
+    return () => {
+      shown.current = false;
+      if (frame) {
+        cancelAnimationFrame(frame);
+        updateChecked.current = false;
+      }
+      unsubscribe();
+    };
+  }, []);
+
+  const loadedTerms = load.state === 'done' ? load.terms : null;
+  const offlineTerms = useOfflineTerms(!online);
+  const listTerms = online ? loadedTerms : offlineTerms;
+  const index = useSearchIndex(listTerms);
+
+  const items = useMemo<TermListItem[]>(() => {
+    if (!index) return [];
+    const found = index.search(searchText, scope);
+    return termListItems(_groupTerms(found.rows, found.groupKeys));
+  }, [index, searchText, scope]);
+
+  // Content searches need every definition stripped; do it while the reader is still reading.
+  useEffect(() => {
+    if (!index) return;
+    const timer = setTimeout(() => index.prepareContent(), 300);
+    return () => clearTimeout(timer);
+  }, [index]);
+
+  const chooseScope = (next: TermSearchScope) => {
+    setScope(next);
+    setSearchText('');
+  };
+
+  const openTerm = (term: TermRow, number: number) => {
+    const terms = listTerms ?? [];
+    stack.push(() => <TermDetailInHTMLPage term={term} terms={terms} termNumber={number} />);
+  };
+
+  const suggest = async () => {
+    try {
+      const kinds = await getPlatform().network.connectionKinds();
+      if (!shown.current) return;
+      if (isOnlineByKinds(kinds)) stack.push(() => <SuggestionTermPage />);
+      else showMessage(`${localize('no_internet_connection')}.`);
+    } catch (error) {
+      debugLog(`Error checking connectivity: ${errorText(error)}`);
+    }
+  };
+
+  const pickedCss = argbToCss(picked);
+  const accentCss = argbToCss(accent);
+  const title = termsTitle(localize('terms'), loadedTerms ? loadedTerms.length : null);
+
+  const _scopeButton = (label: string, value: TermSearchScope) => (
+    <button
+      type="button"
+      className="terms-scope-button"
+      data-scope={value}
+      data-selected={scope === value}
+      style={{ '--scope-accent': accentCss } as CSSProperties}
+      onClick={() => chooseScope(value)}
+    >
+      {label}
+    </button>
+  );
+
+  const _buildScopeButtons = () => (
+    <div className="terms-scope-buttons">
+      {_scopeButton('بەپێی ناونیشان', 'title')}
+      {_scopeButton('بەپێی پێناسە', 'content')}
+    </div>
+  );
+
+  const emptyView = (
+    <div className="terms-centre terms-empty" data-testid="terms-empty">
+      <div className="terms-empty-text" style={{ fontFamily }}>
+        {`${localize('no_terms_found')}.`}
+      </div>
+      <IonButton
+        className="terms-suggest-button"
+        style={{ '--background': pickedCss, '--color': '#fff', fontFamily } as CSSProperties}
+        onClick={() => void suggest()}
+      >
+        {localize('suggest_term')}
+      </IonButton>
+    </div>
+  );
+
+  const renderItem = (item: TermListItem) => {
+    if (item.kind === 'header') {
+      return (
+        <div className="terms-card terms-card-header" data-group={item.key}>
+          <span className="terms-card-title" style={{ color: accentCss }}>{`بەشەپیتی ${item.key}`}</span>
+          <span className="terms-card-pill" style={{ backgroundColor: argbToCss(accent, 0.12), color: accentCss }}>
+            {`${NumeralUtils.toArabicDigits(item.size)} زاراوە`}
+          </span>
+        </div>
+      );
+    }
+    const number = item.index + 1;
+    return (
+      <div className={`terms-card terms-card-row${item.last ? ' terms-card-last' : ''}`}>
+        {!item.first && <div className="terms-row-divider" />}
+        <button type="button" className="terms-row" data-testid="term-row" onClick={() => openTerm(item.term, number)}>
+          <span className="terms-row-badge" style={{ backgroundColor: argbToCss(accent, 0.12), color: accentCss }}>
+            {NumeralUtils.toArabicDigits(number)}
+          </span>
+          <span className="terms-row-names">
+            <span className="terms-row-english">{textOf(item.term, 'term_eng')}</span>
+            <span className="terms-row-kurdish" style={{ fontFamily }}>
+              {textOf(item.term, 'term_kur')}
+            </span>
+          </span>
+          <MdChevronLeft className="terms-row-chevron" aria-hidden />
+        </button>
+      </div>
+    );
+  };
+
+  const _buildTermList = () =>
+    items.length === 0 ? (
+      emptyView
+    ) : (
+      <Virtuoso
+        className="terms-list"
+        data={items}
+        computeItemKey={(_, item) => (item.kind === 'header' ? `h:${item.key}` : `r:${item.index}`)}
+        itemContent={(_, item) => renderItem(item)}
+        increaseViewportBy={400}
+      />
+    );
+
+  const _buildOfflineUI = () =>
+    offlineTerms.length > 0 ? (
+      _buildTermList()
+    ) : (
+      <div className="terms-centre terms-offline" data-testid="terms-offline">
+        <MdWifiOff className="terms-offline-icon" aria-hidden />
+        <div className="terms-offline-title">No internet connection</div>
+        <div className="terms-offline-note">Please check your network settings</div>
+      </div>
+    );
+
+  let body;
+  if (!online) body = _buildOfflineUI();
+  else if (load.state === 'pending') body = <div className="terms-centre"><IonSpinner name="circular" style={{ color: accentCss }} /></div>;
+  else if (load.state === 'failed') body = <div className="terms-centre">{`Error: ${errorText(load.error)}`}</div>;
+  else body = _buildTermList();
+
   return (
-    <IonPage>
+    <IonPage className="terms-list-page">
       <IonHeader>
-        <IonToolbar style={{ '--background': argbToCss(picked), '--color': '#fff' } as React.CSSProperties}>
-          <IonTitle>{t('terms')}</IonTitle>
+        <IonToolbar style={{ '--background': pickedCss, '--color': '#fff' } as CSSProperties}>
+          <IonTitle className="terms-title" style={{ fontFamily }} data-testid="terms-title">
+            {title}
+          </IonTitle>
+          <IonButtons slot="end">
+            <IonButton aria-label={localize('favorites')} onClick={() => stack.push(() => <FavoritesPage />)}>
+              <MdFavorite className="terms-toolbar-icon" aria-hidden />
+            </IonButton>
+          </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonContent />
+      <IonContent scrollY={false}>
+        <div className="terms-layout">
+          <div className="terms-search-card">
+            <div className="terms-search-field">
+              <MdSearch className="terms-search-icon" aria-hidden />
+              <input
+                className="terms-search-input"
+                data-testid="terms-search"
+                type="text"
+                dir="auto"
+                placeholder={HINTS[scope]}
+                value={searchText}
+                onChange={(event) => setSearchText(event.target.value)}
+                style={{ fontFamily }}
+              />
+              {searchText !== '' && (
+                <button type="button" className="terms-search-clear" aria-label="clear" onClick={() => setSearchText('')}>
+                  <MdClose aria-hidden />
+                </button>
+              )}
+            </div>
+            {_buildScopeButtons()}
+          </div>
+          <div className="terms-body">{body}</div>
+        </div>
+      </IonContent>
     </IonPage>
   );
 }

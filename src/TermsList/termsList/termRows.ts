@@ -43,3 +43,10 @@ export function textOf(row: TermRow, key: string): string {
   const value = row[key];
   return value === undefined || value === null ? '' : String(value);
 }
+
+/** The terms list's load: the listed terms of the store, with a log line of their number. */
+export async function loadTermsFromCache(box: TermsBoxReader, log: (line: string) => void): Promise<TermRow[]> {
+  const terms = _getTermsFromCache(box);
+  log(`[TERMS] Loaded ${terms.length} terms from the weekly cache`);
+  return terms;
+}

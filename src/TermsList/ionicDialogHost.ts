@@ -1,0 +1,30 @@
+import { alertController } from '@ionic/core/components';
+import { defineCustomElement } from '@ionic/core/components/ion-alert.js';
+import type { DialogHost, DialogSpec, OpenDialog } from '../Utilities/AppUpdateManager';
+
+/** Shows the app's dialogs as Ionic alerts over the whole app; only their buttons close them. */
+export const ionicDialogHost: DialogHost = {
+  async show(spec: DialogSpec): Promise<OpenDialog> {
+    defineCustomElement();
+    const alert = await alertController.create({
+      header: spec.title,
+      message: spec.message,
+      backdropDismiss: false,
+      cssClass: 'farhang-dialog',
+      buttons: spec.buttons.map((button) => ({
+        text: button.text,
+        cssClass: `farhang-dialog-button farhang-dialog-button-${button.style}`,
+        handler: () => {
+          button.onPress();
+          return false;
+        },
+      })),
+    });
+    await alert.present();
+    return {
+      close: async () => {
+        await alert.dismiss();
+      },
+    };
+  },
+};

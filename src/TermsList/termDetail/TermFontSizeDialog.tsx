@@ -1,0 +1,78 @@
+import { IonRange } from '@ionic/react';
+import type { CSSProperties } from 'react';
+import { FaFont } from 'react-icons/fa';
+import { MdAdd, MdClose, MdRemove } from 'react-icons/md';
+import type { IconType } from 'react-icons';
+import { useLocalization } from '../../Utilities/hooks';
+import { NumeralUtils } from '../../Utilities/NumeralUtils';
+import { TermDialog } from './TermDialog';
+
+export const MIN_FONT_SIZE = 10;
+export const MAX_FONT_SIZE = 30;
+
+const wholeDigits = (size: number) => NumeralUtils.toArabicDigits(Math.round(size));
+
+export interface TermFontSizeDialogProps {
+  size: number;
+  accent: string;
+  setSize: (size: number) => void;
+  onClose: () => void;
+}
+
+function _fontStepButton(accent: string, enabled: boolean, Icon: IconType, onPress: () => void, testId: string) {
+  return (
+    <button
+      type="button"
+      className="term-font-step"
+      data-testid={testId}
+      disabled={!enabled}
+      style={{ borderColor: accent, color: accent, opacity: enabled ? 1 : 0.4 }}
+      onClick={onPress}
+    >
+      <span>A</span>
+      <Icon aria-hidden />
+    </button>
+  );
+}
+
+/** The term page's text size: a preview, a slider from 10 to 30 and two step buttons. */
+export function TermFontSizeDialog({ size, accent, setSize, onClose }: TermFontSizeDialogProps) {
+  const localize = useLocalization();
+  return (
+    <TermDialog label={localize('font_size')} onDismiss={onClose} className="term-font-dialog">
+      <div className="term-font-header">
+        <FaFont style={{ color: accent }} aria-hidden />
+        <span className="term-font-title">{localize('font_size')}</span>
+        <button type="button" className="term-font-close" title="داخستن" aria-label="داخستن" onClick={onClose}>
+          <MdClose aria-hidden />
+        </button>
+      </div>
+      <div className="term-font-preview" style={{ borderColor: accent }}>
+        <div className="term-font-value" data-testid="font-size-value">{`${wholeDigits(size)}px`}</div>
+        <div className="term-font-sample" style={{ fontSize: `${size}px` }}>
+          ئەمە نموونەی دەقە
+        </div>
+      </div>
+      <IonRange
+        min={MIN_FONT_SIZE}
+        max={MAX_FONT_SIZE}
+        step={1}
+        snaps
+        ticks={false}
+        pin
+        pinFormatter={wholeDigits}
+        value={size}
+        data-testid="font-size-slider"
+        style={{ '--bar-background-active': accent, '--knob-background': accent, '--pin-background': accent } as CSSProperties}
+        onIonInput={(event) => {
+          const value = event.detail.value;
+          if (typeof value === 'number' && value !== size) setSize(value);
+        }}
+      />
+      <div className="term-font-steps">
+        {_fontStepButton(accent, size > MIN_FONT_SIZE, MdRemove, () => setSize(size - 1), 'font-size-smaller')}
+        {_fontStepButton(accent, size < MAX_FONT_SIZE, MdAdd, () => setSize(size + 1), 'font-size-larger')}
+      </div>
+    </TermDialog>
+  );
+}
