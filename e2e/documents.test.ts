@@ -280,10 +280,11 @@ describe('documents in the web view', () => {
       });
     })).toEqual(['refused', 'refused', 'refused']);
     await frame.evaluate(() => {
-      (window.nativeBridge as { postMessage(value: unknown): void }).postMessage(42);
+      const bridge = (window as unknown as { nativeBridge: { postMessage(value: unknown): void } }).nativeBridge;
+      bridge.postMessage(42);
       window.parent.postMessage({ channel: 'farhang-webview', type: 'message', text: 'object' }, '*');
       window.parent.postMessage('not an envelope', '*');
-      window.nativeBridge!.postMessage('last');
+      bridge.postMessage('last');
     });
     await page.evaluate(() =>
       window.postMessage(JSON.stringify({ channel: 'farhang-webview', type: 'message', text: 'from elsewhere' }), '*'),
