@@ -4,10 +4,9 @@ import { Box } from '../data/cache/box/Box';
 import { boxFileNames } from '../data/cache/box/BoxFileSystem';
 import { createNodeBoxBackend } from '../data/cache/box/node/NodeBoxFileSystem';
 import { TypeRegistry } from '../data/cache/box/TypeRegistry';
-import { HIVE_ARTICLE_TYPE_ID, HiveArticleAdapter } from '../data/models/HiveArticleAdapter';
-import { HIVE_CATEGORY_TYPE_ID, HiveCategoryAdapter } from '../data/models/HiveCategoryAdapter';
-import { HiveArticle } from '../data/models/HiveArticle';
-import { HiveCategory } from '../data/models/HiveCategory';
+import { dumpOf, type BoxDump } from '../data/cache/boxDump';
+import { HiveArticleAdapter } from '../data/models/HiveArticleAdapter';
+import { HiveCategoryAdapter } from '../data/models/HiveCategoryAdapter';
 
 const usage = 'usage: farhang box dump FILE.box';
 
@@ -27,11 +26,6 @@ export async function run(args: string[]): Promise<number> {
   }
 }
 
-export interface BoxDump {
-  entries: Array<{ key: string | number; value: unknown }>;
-  fileSize: number;
-}
-
 export async function dumpBox(file: string): Promise<BoxDump> {
   const fileName = basename(file);
   if (!fileName.toLowerCase().endsWith('.box')) throw new Error(`Not a box file (expected a name ending in .box): ${file}`);
@@ -49,25 +43,8 @@ export async function dumpBox(file: string): Promise<BoxDump> {
     log: (line) => process.stderr.write(`${line}\n`),
   });
   try {
-    return {
-      entries: box.entriesInOrder().map(([key, value]) => ({ key, value: toJson(value) })),
-      fileSize: box.fileSize,
-    };
+    return dumpOf(box);
   } finally {
     await box.close();
   }
-}
-
-function toJson(value: unknown): unknown {
-  if (value instanceof HiveCategory) return { $type: HIVE_CATEGORY_TYPE_ID, ...value.toMap() };
-  if (value instanceof HiveArticle) return { $type: HIVE_ARTICLE_TYPE_ID, ...value.toMap() };
-  if (Array.isArray(value)) return value.map(toJson);
-  if (value !== null && typeof value === 'object') {
-    const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value)) {
-      Object.defineProperty(out, k, { value: toJson(v), enumerable: true, writable: true, configurable: true });
-    }
-    return out;
-  }
-  return value;
 }

@@ -1,0 +1,142 @@
+import { readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { dumpBox } from '../src/cli/box';
+import { createNodeBoxBackend } from '../src/data/cache/box/node/NodeBoxFileSystem';
+import { openTestBox, tempDir } from '../src/data/cache/box/testing/helpers';
+import { CacheService } from '../src/data/cache/CacheService';
+import type { Row } from '../src/data/models/Row';
+import { newAppPage } from './harness/browser';
+
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  browser = await chromium.connect(inject('wsEndpoint'));
+  page = await (await browser.newContext()).newPage();
+  await page.goto(`${inject('appUrl')}/e2e/storePage/index.html`);
+  await page.waitForFunction(() => 'storePage' in window, null, { timeout: 60_000 });
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** Content with the kinds the app stores: Kurdish text, integers, doubles, nulls, nested lists and maps, a long key. */
+function sampleContent(): { terms: Row[]; articles: Row[]; categories: Row[] } {
+  const longCategory = 'تۆڕ و ئاسایش'.repeat(12);
+  return {
+    terms: [
+      { id: 1, term_eng: 'API', term_kur: 'ڕووکاری بەرنامەسازی', def_kur_academy_html: '<p>پێناسە 😀</p>', score: 0.25, tags: [1, null, { deep: true }] },
+      { id: 2, term_eng: 'Byte', term_kur: null, def_kur_academy_html: '' },
+    ],
+    articles: [
+      { id: 42, category: 'Networks', is_container: false, ku_title: 'سەردێڕ', created_at: '2024-05-01T10:00:00+00:00', content_html: '<h1>ناو</h1>' },
+      { id: 7, category: longCategory, is_container: true, container_id: null, writer_name: 'Ali' },
+    ],
+    categories: [
+      { id: 1, category_name: 'Networks', category_name_kur: 'تۆڕەکان', category_icon: '🌐', article_count: 3, container_count: 1, total_count: 4 },
+    ],
+  };
+}
+
+const BOXES = ['termsbox', 'hivearticlesbox', 'hivecategoriesbox'];
+
+async function toBrowser(dir: string, path: string, name: string): Promise<void> {
+  const base64 = (await readFile(join(dir, `${name}.box`))).toString('base64');
+  await page.evaluate(([p, n, b]) => window.storePage.putFile(p!, `${n}.box`, b!), [path, name, base64]);
+}
+
+async function fromBrowser(path: string, name: string, dir: string): Promise<void> {
+  const base64 = await page.evaluate(([p, n]) => window.storePage.getFile(p!, `${n}.box`), [path, name]);
+  await writeFile(join(dir, `${name}.box`), Buffer.from(base64, 'base64'));
+}
+
+describe('box files between Node and Chromium', () => {
+  it('reads in the browser, with the OPFS back end, what Node wrote', async () => {
+    const dir = await tempDir();
+    const cache = new CacheService();
+    await cache.init({ backend: createNodeBoxBackend(dir), log: () => undefined });
+    await cache.openBoxes();
+    const content = sampleContent();
+    await cache.saveTerms(content.terms);
+    await cache.replaceAllArticles(content.articles);
+    await cache.saveCategories(content.categories);
+    await cache.close();
+
+    const path = `e2e/node-to-browser-${Date.now()}`;
+    for (const name of BOXES) {
+      await toBrowser(dir, path, name);
+      const inBrowser = await page.evaluate(([p, n]) => window.storePage.dump(p!, n!), [path, name]);
+      const inNode = await dumpBox(join(dir, `${name}.box`));
+      expect({ entries: inBrowser.entries, fileSize: inBrowser.fileSize }).toEqual(inNode);
+      expect(inNode.entries.length).toBeGreaterThan(0);
+    }
+  });
+
+  it('reads in Node what the browser wrote through the cache service', async () => {
+    const path = `e2e/browser-to-node-${Date.now()}`;
+    await page.evaluate(([p, c]) => window.storePage.fillCache(p!, JSON.parse(c!)), [path, JSON.stringify(sampleContent())]);
+    const dir = await tempDir();
+    for (const name of BOXES) {
+      await fromBrowser(path, name, dir);
+      const inNode = await dumpBox(join(dir, `${name}.box`));
+      const inBrowser = await page.evaluate(([p, n]) => window.storePage.dump(p!, n!), [path, name]);
+      expect(inNode).toEqual({ entries: inBrowser.entries, fileSize: inBrowser.fileSize });
+    }
+    const terms = await dumpBox(join(dir, 'termsbox.box'));
+    expect(terms.entries[0]!.value).toEqual(sampleContent().terms);
+  });
+});
+
+describe('box files in the browser', () => {
+  it('cuts a torn tail when opening, as in Node', async () => {
+    const dir = await tempDir();
+    const { box } = await openTestBox(dir, 'tornBox');
+    await box.putAll([['a', 1], ['b', 'two']]);
+    const whole = box.fileSize;
+    await box.close();
+    const bytes = await readFile(join(dir, 'tornbox.box'));
+    await writeFile(join(dir, 'tornbox.box'), Buffer.concat([bytes, Buffer.from([50, 0, 0, 0, 1, 1])]));
+    const path = `e2e/torn-${Date.now()}`;
+    await toBrowser(dir, path, 'tornbox');
+    const opened = await page.evaluate(([p]) => window.storePage.dump(p!, 'tornBox'), [path]);
+    expect(opened.entries).toEqual([{ key: 'a', value: 1 }, { key: 'b', value: 'two' }]);
+    expect(opened.fileSize).toBe(whole);
+    expect(opened.logs.join('\n')).toMatch(/Repairing/);
+  });
+
+  it('refuses a second opener of an open box', async () => {
+    const message = await page.evaluate(() => window.storePage.secondOpenError(`e2e/lock-${Date.now()}`, 'lockedBox'));
+    expect(message).toMatch(/^BoxLockedError: .*already open/);
+  });
+
+  it('rewrites a box in place of the old file (move in OPFS)', async () => {
+    const result = await page.evaluate(() => window.storePage.rewriteRun(`e2e/rewrite-${Date.now()}`, 'bigBox'));
+    expect(result.sizes[2]).toBe(result.sizes[0]);
+    expect(result.sizes[1]).toBe(2 * result.sizes[0]!);
+    expect(result.last).toEqual([2, true, 2]);
+    expect(result.files).toEqual(['bigbox.box']);
+  });
+});
+
+describe('the app in the browser', () => {
+  it('opens its six boxes in the Origin Private File System at start-up', async () => {
+    const app = await newAppPage();
+    await app.page.waitForSelector('ion-tab-bar, [data-testid="startup-error"]', { timeout: 60_000 });
+    const files = await app.page.evaluate(async () => {
+      let dir = await navigator.storage.getDirectory();
+      for (const part of ['farhang', 'boxes']) dir = await dir.getDirectoryHandle(part);
+      const names: string[] = [];
+      for await (const name of dir.keys()) names.push(name);
+      return names.sort();
+    });
+    expect(files.filter((f) => f.endsWith('.box'))).toEqual(
+      ['categoriesbox', 'hivearticlesbox', 'hivecategoriesbox', 'linksbox', 'termcategoriesbox', 'termsbox'].map((n) => `${n}.box`),
+    );
+    expect(files.filter((f) => f.endsWith('.lock'))).toHaveLength(6);
+    expect(app.errors()).toEqual([]);
+    await app.close();
+  });
+});

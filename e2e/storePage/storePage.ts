@@ -1,0 +1,120 @@
+/**
+ * Browser half of the store tests: the app's own OPFS back end, box and cache
+ * service, driven from Node through `window.storePage`.
+ */
+import { Box } from '../../src/data/cache/box/Box';
+import { TypeRegistry } from '../../src/data/cache/box/TypeRegistry';
+import { createBrowserBoxBackend } from '../../src/data/cache/box/web/createBrowserBoxBackend';
+import { dumpOf, type BoxDump } from '../../src/data/cache/boxDump';
+import { CacheService } from '../../src/data/cache/CacheService';
+import { HiveArticleAdapter } from '../../src/data/models/HiveArticleAdapter';
+import { HiveCategoryAdapter } from '../../src/data/models/HiveCategoryAdapter';
+import type { Row } from '../../src/data/models/Row';
+
+function registry(): TypeRegistry {
+  const r = new TypeRegistry();
+  r.register(new HiveCategoryAdapter());
+  r.register(new HiveArticleAdapter());
+  return r;
+}
+
+async function directory(path: string): Promise<FileSystemDirectoryHandle> {
+  let dir = await navigator.storage.getDirectory();
+  for (const part of path.split('/').filter(Boolean)) dir = await dir.getDirectoryHandle(part, { create: true });
+  return dir;
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let s = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(s);
+}
+
+function fromBase64(text: string): Uint8Array {
+  return Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+}
+
+const api = {
+  async putFile(path: string, name: string, base64: string): Promise<void> {
+    const handle = await (await directory(path)).getFileHandle(name, { create: true });
+    const writable = await handle.createWritable();
+    await writable.write(fromBase64(base64));
+    await writable.close();
+  },
+
+  async getFile(path: string, name: string): Promise<string> {
+    const file = await (await (await directory(path)).getFileHandle(name)).getFile();
+    return toBase64(new Uint8Array(await file.arrayBuffer()));
+  },
+
+  async list(path: string): Promise<string[]> {
+    const names: string[] = [];
+    for await (const name of (await directory(path)).keys()) names.push(name);
+    return names.sort();
+  },
+
+  /** Opens a box with the app's back end, as the app does; returns its dump and the log lines. */
+  async dump(path: string, name: string): Promise<BoxDump & { logs: string[] }> {
+    const logs: string[] = [];
+    const fs = createBrowserBoxBackend(path);
+    const box = await Box.open(fs, name, { registry: registry(), log: (l) => logs.push(l) });
+    try {
+      return { ...dumpOf(box), logs };
+    } finally {
+      await box.close();
+      await fs.dispose();
+    }
+  },
+
+  /** Fills the app's boxes through the cache service, in `path`. */
+  async fillCache(path: string, data: { terms: Row[]; articles: Row[]; categories: Row[] }): Promise<void> {
+    const cache = new CacheService();
+    await cache.init({ backend: createBrowserBoxBackend(path), log: () => undefined });
+    await cache.openBoxes();
+    await cache.saveTerms(data.terms);
+    await cache.replaceAllArticles(data.articles);
+    await cache.saveCategories(data.categories);
+    await cache.close();
+  },
+
+  /** Error message of opening a box that is already open, or null if the second opening worked. */
+  async secondOpenError(path: string, name: string): Promise<string | null> {
+    const first = createBrowserBoxBackend(path);
+    const second = createBrowserBoxBackend(path);
+    const box = await Box.open(first, name, { registry: registry() });
+    try {
+      const other = await Box.open(second, name, { registry: registry() });
+      await other.close();
+      return null;
+    } catch (error) {
+      return `${(error as Error).name}: ${(error as Error).message}`;
+    } finally {
+      await box.close();
+      await first.dispose();
+      await second.dispose();
+    }
+  },
+
+  /** Replaces one large entry until the box rewrites itself; returns the file sizes seen. */
+  async rewriteRun(path: string, name: string): Promise<{ sizes: number[]; last: unknown; files: string[] }> {
+    const fs = createBrowserBoxBackend(path);
+    const box = await Box.open(fs, name, { registry: registry() });
+    const sizes: number[] = [];
+    const big = 'ک'.repeat(400_000);
+    for (let i = 0; i < 3; i++) {
+      await box.put('terms', [big, i]);
+      sizes.push(box.fileSize);
+    }
+    await box.close();
+    await fs.dispose();
+    const stored = (await api.dump(path, name)).entries[0]?.value as unknown[];
+    return { sizes, last: [stored.length, stored[0] === big, stored[1]], files: await api.list(path) };
+  },
+};
+
+declare global {
+  interface Window {
+    storePage: typeof api;
+  }
+}
+window.storePage = api;

@@ -1,0 +1,179 @@
+/**
+ * Dedicated worker that owns the box files in the Origin Private File System.
+ * Synchronous access handles exist only in workers; each one is exclusive, so
+ * the handle on a box's lock file is its lock.
+ */
+import type { Envelope, WorkerReply } from '../protocol';
+
+interface SyncAccessHandle {
+  read(buffer: Uint8Array, options: { at: number }): number;
+  write(buffer: Uint8Array, options: { at: number }): number;
+  truncate(size: number): void;
+  getSize(): number;
+  flush(): void;
+  close(): void;
+}
+type FileHandle = FileSystemFileHandle & {
+  createSyncAccessHandle(): Promise<SyncAccessHandle>;
+  move(name: string): Promise<void>;
+};
+interface WorkerScope {
+  addEventListener(type: 'message', listener: (event: MessageEvent<Envelope>) => void): void;
+  postMessage(message: WorkerReply, transfer?: Transferable[]): void;
+}
+
+const scope = self as unknown as WorkerScope;
+let directory: FileSystemDirectoryHandle | null = null;
+const handles = new Map<number, { sync: SyncAccessHandle; name: string }>();
+let nextHandle = 1;
+
+class BoxLockedError extends Error {
+  override name = 'BoxLockedError';
+}
+
+function dir(): FileSystemDirectoryHandle {
+  if (!directory) throw new Error('The box directory is not prepared');
+  return directory;
+}
+
+function handle(id: number): SyncAccessHandle {
+  const entry = handles.get(id);
+  if (!entry) throw new Error(`No open box file handle ${id}`);
+  return entry.sync;
+}
+
+function isNamed(error: unknown, name: string): boolean {
+  return error instanceof Error || error instanceof DOMException ? error.name === name : false;
+}
+
+async function fileHandle(name: string, create: boolean): Promise<FileHandle> {
+  return (await dir().getFileHandle(name, { create })) as FileHandle;
+}
+
+async function openSync(name: string): Promise<number> {
+  const sync = await (await fileHandle(name, true)).createSyncAccessHandle();
+  const id = nextHandle++;
+  handles.set(id, { sync, name });
+  return id;
+}
+
+async function removeEntry(name: string): Promise<void> {
+  try {
+    await dir().removeEntry(name);
+  } catch (error) {
+    if (!isNamed(error, 'NotFoundError')) throw error;
+  }
+}
+
+async function run(request: Envelope): Promise<{ result: unknown; transfer?: Transferable[] }> {
+  switch (request.op) {
+    case 'prepare': {
+      const storage = (navigator as Navigator & { storage?: StorageManager }).storage;
+      const proto = (globalThis as { FileSystemFileHandle?: { prototype: object } }).FileSystemFileHandle?.prototype;
+      if (!storage?.getDirectory || !proto || !('createSyncAccessHandle' in proto) || !('move' in proto)) {
+        throw new Error('This browser offers no usable file system for the local store (Origin Private File System with synchronous access handles)');
+      }
+      let current = await storage.getDirectory();
+      for (const part of request.directory.split('/').filter(Boolean)) {
+        current = await current.getDirectoryHandle(part, { create: true });
+      }
+      directory = current;
+      return { result: null };
+    }
+    case 'exists':
+      try {
+        await fileHandle(request.name, false);
+        return { result: true };
+      } catch (error) {
+        if (isNamed(error, 'NotFoundError')) return { result: false };
+        throw error;
+      }
+    case 'remove':
+      await removeEntry(request.name);
+      return { result: null };
+    case 'replace': {
+      const from = await fileHandle(request.from, false);
+      // The store's opening step repairs a stop between these two steps.
+      await removeEntry(request.to);
+      await from.move(request.to);
+      return { result: null };
+    }
+    case 'open':
+      try {
+        return { result: await openSync(request.name) };
+      } catch (error) {
+        if (isNamed(error, 'NoModificationAllowedError')) {
+          throw new BoxLockedError(`The box file ${request.name} is open in another tab or window`);
+        }
+        throw error;
+      }
+    case 'lock':
+      try {
+        return { result: await openSync(request.name) };
+      } catch (error) {
+        if (isNamed(error, 'NoModificationAllowedError')) {
+          throw new BoxLockedError(`The box is already open in another tab or window of this app (lock ${request.name})`);
+        }
+        throw error;
+      }
+    case 'release': {
+      const entry = handles.get(request.handle);
+      if (entry) {
+        entry.sync.close();
+        handles.delete(request.handle);
+        await removeEntry(entry.name);
+      }
+      return { result: null };
+    }
+    case 'size':
+      return { result: handle(request.handle).getSize() };
+    case 'read': {
+      const h = handle(request.handle);
+      const available = Math.max(0, Math.min(request.length, h.getSize() - request.position));
+      const bytes = new Uint8Array(available);
+      let filled = 0;
+      while (filled < available) {
+        const n = h.read(bytes.subarray(filled), { at: request.position + filled });
+        if (n === 0) break;
+        filled += n;
+      }
+      const result = filled === available ? bytes : bytes.slice(0, filled);
+      return { result, transfer: [result.buffer] };
+    }
+    case 'write': {
+      const h = handle(request.handle);
+      let done = 0;
+      while (done < request.bytes.length) {
+        const n = h.write(request.bytes.subarray(done), { at: request.position + done });
+        if (n <= 0) throw new Error('The box file refused the write (storage full?)');
+        done += n;
+      }
+      return { result: null };
+    }
+    case 'truncate':
+      handle(request.handle).truncate(request.size);
+      return { result: null };
+    case 'flush':
+      handle(request.handle).flush();
+      return { result: null };
+    case 'close': {
+      const entry = handles.get(request.handle);
+      entry?.sync.close();
+      handles.delete(request.handle);
+      return { result: null };
+    }
+  }
+}
+
+// Only inside a worker: loaded anywhere else, this module does nothing.
+const inWorker = typeof (globalThis as { WorkerGlobalScope?: unknown }).WorkerGlobalScope !== 'undefined';
+if (inWorker) scope.addEventListener('message', (event) => {
+  const request = event.data;
+  run(request).then(
+    ({ result, transfer }) => scope.postMessage({ id: request.id, ok: true, result }, transfer ?? []),
+    (error: unknown) => {
+      const e = error instanceof Error || error instanceof DOMException ? error : new Error(String(error));
+      scope.postMessage({ id: request.id, ok: false, error: { name: e.name, message: e.message } });
+    },
+  );
+});
