@@ -1,6 +1,6 @@
 import type { Role } from '../auth';
-import type { Catalog, TableInfo } from '../catalog';
-import type { Queryable } from '../db/database';
+import { ident, type Catalog, type TableInfo } from '../catalog';
+import type { Database } from '../db/database';
 import { checkDelete, checkInsert, checkRead } from './access';
 import { RestError, fromDatabaseError } from './errors';
 import { parseFilters, parseReadQuery, parseSelect } from './query';
@@ -22,7 +22,7 @@ export interface RestResponse {
 }
 
 export interface RestContext {
-  db: Queryable;
+  db: Database;
   schema: string;
   catalog: Catalog;
   role: Role;
@@ -41,6 +41,8 @@ function header(headers: RestRequest['headers'], name: string): string | undefin
 interface Preferences {
   returnRepresentation: boolean;
   count: boolean;
+  /** Keys missing from a row take the column default instead of null. */
+  missingDefault: boolean;
 }
 
 function readPreferences(raw: string | undefined): Preferences {
@@ -53,6 +55,7 @@ function readPreferences(raw: string | undefined): Preferences {
   return {
     returnRepresentation: prefs.get('return') === 'representation',
     count: count === 'exact' || count === 'planned' || count === 'estimated',
+    missingDefault: prefs.get('missing') === 'default',
   };
 }
 
@@ -162,6 +165,18 @@ function insertColumns(table: TableInfo, rows: Record<string, unknown>[], column
   return [...new Set(columns)];
 }
 
+/**
+ * Rows inserted with their own ids (seeding with the service key) move the id
+ * sequence past them, so later inserts without an id do not collide.
+ */
+async function advanceIdSequence(ctx: RestContext, table: TableInfo): Promise<void> {
+  const target = `${ident(ctx.schema)}.${ident(table.name)}`;
+  await ctx.db.query(
+    `select setval(seq, greatest((select coalesce(max(id), 0) from ${target}), nextval(seq) - 1, 1)) from (select pg_get_serial_sequence($1, 'id') as seq) s`,
+    [target],
+  );
+}
+
 async function insert(ctx: RestContext, table: TableInfo, request: RestRequest): Promise<RestResponse> {
   const prefs = readPreferences(header(request.headers, 'prefer'));
   const rows = parseBody(request.body);
@@ -169,7 +184,31 @@ async function insert(ctx: RestContext, table: TableInfo, request: RestRequest):
   checkInsert(ctx.role, table.name, columns, prefs.returnRepresentation);
   const returning = parseSelect(table, request.params.get('select'));
   const shape = prefs.returnRepresentation ? readShape(header(request.headers, 'accept')) : { single: false, stripNulls: false };
-  const result = await run(ctx, insertStatement(ctx.schema, table, columns, rows, returning, shape));
+  let result: { n: number; body: string | null };
+  if (prefs.missingDefault && rows.length > 1) {
+    // Rows with the same keys go in together; each group leaves its missing columns to their defaults.
+    const groups = new Map<string, Record<string, unknown>[]>();
+    for (const row of rows) {
+      const key = columns.filter((c) => c in row).join(',');
+      groups.set(key, [...(groups.get(key) ?? []), row]);
+    }
+    result = await ctx.db.transaction(async (tx) => {
+      const parts: unknown[] = [];
+      for (const [key, group] of groups) {
+        const [row] = await tx.query<{ n: number; body: string | null }>(
+          ...spread(insertStatement(ctx.schema, table, key ? key.split(',') : [], group, returning, { single: false, stripNulls: shape.stripNulls })),
+        ).catch((error: unknown) => {
+          throw fromDatabaseError(error);
+        });
+        parts.push(...(JSON.parse(row?.body ?? '[]') as unknown[]));
+      }
+      return { n: parts.length, body: shape.single ? (parts.length === 1 ? JSON.stringify(parts[0]) : null) : JSON.stringify(parts) };
+    });
+  } else {
+    const usable = prefs.missingDefault && rows[0] ? columns.filter((c) => c in rows[0]!) : columns;
+    result = await run(ctx, insertStatement(ctx.schema, table, usable, rows, returning, shape));
+  }
+  if (columns.includes('id')) await advanceIdSequence(ctx, table);
   const headers: Record<string, string> = { 'content-range': `*/${prefs.count ? result.n : '*'}` };
   if (!prefs.returnRepresentation) return { status: 201, headers, body: '' };
   if (shape.single && result.n !== 1) throw singleFailure(result.n);
