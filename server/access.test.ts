@@ -144,7 +144,7 @@ describe('bounded input', () => {
     ['a text where a number belongs', 'ArticleComments', comment({ article_id: 'one' })],
   ])('refuses %s and stores nothing', async (_name, table, row) => {
     const before = await snapshot();
-    const { error, status } = await anon.from(table).insert(row);
+    const { error, status } = await anon.from(table).insert(row as Record<string, unknown>);
     expect(status).toBeGreaterThanOrEqual(400);
     expect(status).toBeLessThan(500);
     expect(error).toMatchObject({ code: expect.any(String), message: expect.any(String) });
@@ -174,7 +174,7 @@ describe('bounded input', () => {
 });
 
 describe('hostile requests', () => {
-  it.each([
+  it.each<[string, string, number, string, Record<string, string>?]>([
     ['unknown table', '/rest/v1/Nope?select=*', 404, 'PGRST205'],
     ['table name with SQL', `/rest/v1/${encodeURIComponent('Terms"; drop table "Terms"; --')}?select=*`, 404, 'PGRST205'],
     ['system catalog', '/rest/v1/pg_roles?select=*', 404, 'PGRST205'],

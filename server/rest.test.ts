@@ -105,7 +105,9 @@ describe('full pass', () => {
 });
 
 describe('filters and order', () => {
-  it.each<[string, (q: ReturnType<ReturnType<SupabaseClient['from']>['select']>) => unknown, number[]]>([
+  const idQuery = () => anon.from('Terms').select('id').order('id');
+  type IdQuery = ReturnType<typeof idQuery>;
+  it.each<[string, (q: IdQuery) => PromiseLike<{ data: { id: number }[] | null; error: unknown }>, number[]]>([
     ['eq', (q) => q.eq('id', 3), [3]],
     ['neq', (q) => q.neq('id', 3).lte('id', 4), [1, 2, 4]],
     ['gt/lt', (q) => q.gt('id', 10).lt('id', 13), [11, 12]],
@@ -113,8 +115,7 @@ describe('filters and order', () => {
     ['ilike with * wildcard', (q) => q.ilike('term_eng', 'term 000*').lte('id', 3), [1, 2, 3]],
     ['not', (q) => q.not('id', 'gte', 3), [1, 2]],
   ])('%s', async (_name, build, expected) => {
-    const query = anon.from('Terms').select('id').order('id');
-    const { data, error } = (await build(query)) as { data: { id: number }[] | null; error: unknown };
+    const { data, error } = await build(idQuery());
     expect(error).toBeNull();
     expect(data!.map((r) => r.id)).toEqual(expected);
   });

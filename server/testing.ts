@@ -33,11 +33,11 @@ export async function restFetch(
   if (init.body !== undefined) headers['content-type'] ??= 'application/json';
   const response = await fetch(`${base}${pathAndQuery}`, { method: init.method ?? 'GET', headers, body: init.body });
   const text = await response.text();
-  let json: unknown = undefined;
+  let json: unknown;
   try {
     json = text ? JSON.parse(text) : undefined;
   } catch {
-    json = undefined;
+    // not JSON: callers look at `text`
   }
   return { status: response.status, headers: response.headers, text, json };
 }
