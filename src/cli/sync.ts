@@ -94,6 +94,5 @@ export async function run(args: string[]): Promise<number> {
   } finally {
     unsubscribe();
     await cache.close();
-    await backend.removeAllChannels();
   }
 }

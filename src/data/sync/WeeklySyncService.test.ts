@@ -69,7 +69,6 @@ async function setup(seed: string, options: Partial<WeeklySyncDependencies> & { 
   const temp = await openTempCache();
   disposers.push(temp.dispose);
   const { client, requests } = recordingClient(ns.url, server.anonKey);
-  disposers.push(async () => void (await client.removeAllChannels()));
   const { store, writes } = recordingStore(temp.cache);
   const preferences = new NodePreferences();
   const log: string[] = [];
