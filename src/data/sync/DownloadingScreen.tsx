@@ -65,7 +65,12 @@ export function DownloadingScreen({ error, onRetry, onContinue, progress }: Down
             >
               {t('retry')}
             </IonButton>
-            <IonButton fill="clear" data-testid="download-continue" onClick={() => onContinue?.()}>
+            <IonButton
+              fill="clear"
+              data-testid="download-continue"
+              style={{ '--color': argbToCss(accent) } as CSSProperties}
+              onClick={() => onContinue?.()}
+            >
               {t('continue_anyway')}
             </IonButton>
           </>

@@ -1,0 +1,123 @@
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import { newAppPage, type AppPage } from './harness/browser';
+
+const EASTERN_DIGITS = '٠١٢٣٤٥٦٧٨٩';
+
+/** "٣٨٪" → 38. */
+function percentValue(text: string): number {
+  expect(text.endsWith('٪'), text).toBe(true);
+  const digits = [...text.slice(0, -1)].map((ch) => EASTERN_DIGITS.indexOf(ch));
+  expect(digits.every((d) => d >= 0), text).toBe(true);
+  return Number(digits.join(''));
+}
+
+async function createNamespace(seed: string): Promise<{ url: string; id: string }> {
+  const serviceKey = inject('serviceKey');
+  const response = await fetch(`${inject('backendUrl')}/admin/namespaces`, {
+    method: 'POST',
+    headers: { apikey: serviceKey, authorization: `Bearer ${serviceKey}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ seed }),
+  });
+  if (!response.ok) throw new Error(`namespace: ${response.status} ${await response.text()}`);
+  return (await response.json()) as { url: string; id: string };
+}
+
+async function addFault(id: string, fault: Record<string, unknown>): Promise<void> {
+  const serviceKey = inject('serviceKey');
+  const response = await fetch(`${inject('backendUrl')}/admin/namespaces/${id}/faults`, {
+    method: 'POST',
+    headers: { apikey: serviceKey, authorization: `Bearer ${serviceKey}`, 'content-type': 'application/json' },
+    body: JSON.stringify(fault),
+  });
+  if (!response.ok) throw new Error(`fault: ${response.status} ${await response.text()}`);
+}
+
+/** Records, from the first frame on, every figure the download screen shows and whether it appeared at all. */
+async function watchDownloadScreen(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const seen: string[] = [];
+    const record = window as unknown as { __percents: string[]; __downloadScreenSeen: boolean };
+    record.__percents = seen;
+    record.__downloadScreenSeen = false;
+    const check = () => {
+      if (document.querySelector('[data-testid="downloading-screen"]')) record.__downloadScreenSeen = true;
+      const text = document.querySelector('[data-testid="download-percent"]')?.textContent;
+      if (text && seen.at(-1) !== text) seen.push(text);
+    };
+    new MutationObserver(check).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+}
+
+const shownPercents = (page: Page) => page.evaluate(() => (window as unknown as { __percents: string[] }).__percents.slice());
+const downloadScreenSeen = (page: Page) => page.evaluate(() => (window as unknown as { __downloadScreenSeen: boolean }).__downloadScreenSeen);
+const shell = (page: Page) => page.locator('ion-tab-bar#farhang-tab-bar').waitFor({ timeout: 60_000 });
+
+async function expectEmptyTerms(app: AppPage): Promise<void> {
+  await app.page.locator('[data-testid="terms-empty"], [data-testid="terms-offline"]').first().waitFor();
+  expect(await app.page.getByTestId('term-row').count()).toBe(0);
+}
+
+describe('first start', () => {
+  it('with the backend: the figure counts up to ١٠٠٪ through the step borders, then the shell opens', async () => {
+    const ns = await createNamespace('demo');
+    // Holding back the article count keeps the screen on its way for a moment, so the figures can be seen.
+    await addFault(ns.id, { table: 'Articles', mode: 'delay', ms: 700, times: 1 });
+    const app = await newAppPage({ backend: ns.url, prepare: watchDownloadScreen });
+    await shell(app.page);
+    await app.waitForLog('[SYNC] Weekly download finished');
+    const figures = (await shownPercents(app.page)).map(percentValue);
+    expect(figures[0]).toBe(0);
+    expect(figures.at(-1)).toBe(100);
+    expect(figures).toEqual([...figures].sort((a, b) => a - b));
+    expect(figures).toEqual(expect.arrayContaining([38, 44]));
+    expect(await app.page.getByTestId('term-row').count()).toBeGreaterThan(0);
+    expect(app.errors()).toEqual([]);
+    await app.close();
+  });
+
+  it.each([
+    ['the backend unreachable', { backend: 'http://127.0.0.1:9' }],
+    ['no network at all', { offline: true }],
+  ])('with %s: the failed form, retry comes back to it, continue anyway opens empty tabs', async (_name, options) => {
+    const app = await newAppPage(options);
+    const { page } = app;
+    const screen = page.getByTestId('downloading-screen');
+    await page.locator('[data-testid="downloading-screen"][data-state="failed"]').waitFor({ timeout: 30_000 });
+    expect(app.log()).toContain('[SYNC] Download due but device is offline');
+    expect(await page.getByTestId('badge-failed').isVisible()).toBe(true);
+    expect(await page.getByTestId('download-percent').count()).toBe(0);
+    expect(await page.getByTestId('download-retry').isVisible()).toBe(true);
+    expect(await page.getByTestId('download-continue').isVisible()).toBe(true);
+    expect(await screen.getAttribute('dir')).toBe('rtl');
+
+    await page.getByTestId('download-retry').click();
+    await app.waitForLog('[SYNC] Weekly download failed: ');
+    await page.locator('[data-testid="downloading-screen"][data-state="failed"]').waitFor();
+
+    await page.getByTestId('download-continue').click();
+    await shell(page);
+    expect(await screen.count()).toBe(0);
+    await expectEmptyTerms(app);
+    await app.close();
+  });
+});
+
+describe('a later start', () => {
+  it('with content, a pass due and no network: opens at once on the stored content', async () => {
+    const ns = await createNamespace('demo');
+    const app = await newAppPage({ backend: ns.url, prepare: watchDownloadScreen });
+    await shell(app.page);
+    await app.waitForLog('[SYNC] Weekly download finished');
+
+    // Pretend the last pass was long ago (a Thursday has begun since), then start again without network.
+    await app.page.evaluate(() => localStorage.setItem('CapacitorStorage.last_full_sync_at', String(Date.UTC(2020, 0, 1))));
+    await app.setOffline(true);
+    await app.page.reload();
+    await shell(app.page);
+    await app.waitForLog('[SYNC] Download due but device is offline');
+    expect(await downloadScreenSeen(app.page)).toBe(false);
+    await app.page.getByTestId('term-row').first().waitFor();
+    await app.close();
+  });
+});
