@@ -1,0 +1,146 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { newAppPage } from './harness/browser';
+import { arabicDigits, insertRows, listedDemoTerms, newNamespace, pageErrors, texts, waitForTermsList } from './termsSupport';
+
+/** The term page on top of the stack. */
+const topTermPage = (page: Page) => page.locator('.term-detail-page:not(.ion-page-hidden)').last();
+const topFrame = (page: Page) => topTermPage(page).locator('iframe').contentFrame();
+
+async function openFromList(page: Page, english: string): Promise<void> {
+  await page.getByTestId('terms-search').fill(english);
+  await page.getByTestId('term-row').filter({ has: page.locator('.terms-row-english', { hasText: new RegExp(`^${english}$`) }) }).click();
+  await topFrame(page).locator('body.loaded').waitFor({ timeout: 20_000 });
+}
+
+async function storedFontSize(page: Page): Promise<string | null> {
+  return page.evaluate(() => localStorage.getItem('CapacitorStorage.fontSize'));
+}
+
+describe('the term viewer', () => {
+  it('opens a term with its number from the list and its names and definition', async () => {
+    const app = await newAppPage();
+    const { page } = app;
+    const listed = await listedDemoTerms();
+    await waitForTermsList(page);
+    const twelfth = listed[11]!;
+    await page.getByTestId('term-row').nth(11).click();
+    await topFrame(page).locator('body.loaded').waitFor({ timeout: 20_000 });
+    expect(await topTermPage(page).getByTestId('term-detail-title').innerText()).toBe(`بابەتی ژمارە ${arabicDigits(12)}`);
+    expect(await topFrame(page).locator('center b').innerText()).toBe(`${String(twelfth.term_kur).trim()} — ${String(twelfth.term_eng).trim()}`);
+    expect(pageErrors(app)).toEqual([]);
+    await app.close();
+  });
+
+  it('follows a term link to the next term and tells when a linked term is not in the glossary', async () => {
+    const app = await newAppPage();
+    const { page } = app;
+    const listed = await listedDemoTerms();
+    await waitForTermsList(page);
+    await openFromList(page, 'Algorithm');
+    await topFrame(page).locator('a.term', { hasText: 'بەرنامە' }).click();
+    const programNumber = listed.findIndex((t) => t.term_eng === 'Program') + 1;
+    await expect.poll(() => topTermPage(page).getByTestId('term-detail-title').innerText()).toBe(`بابەتی ژمارە ${arabicDigits(programNumber)}`);
+    await topFrame(page).locator('body.loaded').waitFor();
+    expect(await topFrame(page).locator('center b').innerText()).toContain('Program');
+
+    await topTermPage(page).locator('ion-back-button').click();
+    await topTermPage(page).locator('ion-back-button').click();
+    await openFromList(page, 'Encryption');
+    await topFrame(page).locator('a.term', { hasText: 'کلیل' }).click();
+    const missing = page.getByTestId('term-missing-text');
+    await missing.waitFor();
+    expect(await missing.innerText()).toBe(`${texts.the_term} 'Key' ${texts.is_not_available}`);
+    await page.locator('.term-missing-ok').click();
+    await missing.waitFor({ state: 'detached' });
+    expect(pageErrors(app)).toEqual([]);
+    await app.close();
+  });
+
+  it('counts the comments in its badge, 99+ from a hundred on, and opens the comments sheet', async () => {
+    const backend = await newNamespace('demo');
+    const listed = await listedDemoTerms(backend);
+    const idOf = (english: string) => listed.find((t) => t.term_eng === english)!.id;
+    const comment = (termId: unknown, n: number) => ({
+      term_id: termId,
+      commenter_name: `خوێنەر ${n}`,
+      comment_content: `تێبینی ${n}`,
+      generated_user_id: 1000 + n,
+    });
+    await insertRows(backend, 'TermComments', [
+      ...Array.from({ length: 7 }, (_, n) => comment(idOf('Bit'), n)),
+      ...Array.from({ length: 100 }, (_, n) => comment(idOf('Byte'), n)),
+    ]);
+    const app = await newAppPage({ backend });
+    const { page } = app;
+    await waitForTermsList(page);
+    const badge = () => topTermPage(page).getByTestId('term-comment-badge');
+
+    await openFromList(page, 'Bit');
+    await expect.poll(() => badge().innerText()).toBe(arabicDigits(7));
+    await topTermPage(page).getByTestId('term-comments').click();
+    await page.locator('ion-modal.comments-sheet-term').waitFor();
+    await page.locator('ion-modal.comments-sheet-term').getByText('تێبینی 6').waitFor();
+    await page.keyboard.press('Escape');
+    await page.locator('ion-modal.comments-sheet-term').waitFor({ state: 'hidden' });
+    await topTermPage(page).locator('ion-back-button').click();
+
+    await openFromList(page, 'Byte');
+    await expect.poll(() => badge().innerText()).toBe(`${arabicDigits(99)}+`);
+    await topTermPage(page).locator('ion-back-button').click();
+
+    await openFromList(page, 'Browser');
+    await topTermPage(page).getByTestId('term-comments').waitFor();
+    expect(await badge().count()).toBe(0);
+    expect(pageErrors(app)).toEqual([]);
+    await app.close();
+  });
+
+  it('changes the text size between 10 and 30 once the page is ready, and saves it', async () => {
+    const app = await newAppPage();
+    const { page } = app;
+    await waitForTermsList(page);
+    await openFromList(page, 'Cache');
+    await topTermPage(page).getByTestId('term-font').click();
+    const value = page.getByTestId('font-size-value');
+    expect(await value.innerText()).toBe(`${arabicDigits(17)}px`);
+    const smaller = page.getByTestId('font-size-smaller');
+    for (let i = 0; i < 7; i++) await smaller.click();
+    expect(await value.innerText()).toBe(`${arabicDigits(10)}px`);
+    expect(await smaller.isDisabled()).toBe(true);
+    await expect.poll(() => topFrame(page).locator('body').evaluate((b) => b.style.fontSize)).toBe('10px');
+    await expect.poll(() => storedFontSize(page)).toBe('10');
+
+    const larger = page.getByTestId('font-size-larger');
+    for (let i = 0; i < 20; i++) await larger.click();
+    expect(await value.innerText()).toBe(`${arabicDigits(30)}px`);
+    expect(await larger.isDisabled()).toBe(true);
+    await expect.poll(() => storedFontSize(page)).toBe('30');
+    await expect.poll(() => topFrame(page).locator('body').evaluate((b) => b.style.fontSize)).toBe('30px');
+    expect(pageErrors(app)).toEqual([]);
+    await app.close();
+  });
+
+  it('neither applies nor saves a size chosen before the page is ready', async () => {
+    let release: () => void = () => {};
+    const fontsHeld = new Promise<void>((resolve) => (release = resolve));
+    const app = await newAppPage({
+      prepare: (context) => context.route('**/assets/fonts/**', async (route) => {
+        await fontsHeld;
+        await route.fallback();
+      }),
+    });
+    const { page } = app;
+    await waitForTermsList(page);
+    await page.getByTestId('term-row').first().click();
+    await topTermPage(page).getByTestId('term-font').click();
+    await page.getByTestId('font-size-larger').click();
+    await page.getByTestId('font-size-larger').click();
+    expect(await page.getByTestId('font-size-value').innerText()).toBe(`${arabicDigits(19)}px`);
+    release();
+    await topFrame(page).locator('body.loaded').waitFor({ timeout: 20_000 });
+    expect(await topFrame(page).locator('body').evaluate((b) => getComputedStyle(b).fontSize)).toBe('17px');
+    expect(await storedFontSize(page)).toBeNull();
+    await app.close();
+  });
+});
