@@ -1,13 +1,8 @@
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
-import '@ionic/react/css/padding.css';
-import '@ionic/react/css/flex-utils.css';
-import '@ionic/react/css/display.css';
-import '@ionic/react/css/palettes/dark.system.css';
-import './theme/app.css';
+import './theme/styles';
+import { Capacitor } from '@capacitor/core';
 import { MyApp } from './MyApp';
+import { registerServiceWorker } from './pwa/registerServiceWorker';
 import { startWebApp } from './startupWeb';
 
 void startWebApp(document.getElementById('root')!, () => <MyApp />);
+registerServiceWorker(Capacitor.isNativePlatform(), (line) => console.log(line));

@@ -1,0 +1,135 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { mountFixture, newAppPage } from './harness/browser';
+
+const TABS = ['terms', 'categories', 'more'] as const;
+
+/** Topmost page of the tab that is shown (Ionic hides the others). */
+async function shownPage(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const tab = document.querySelector('ion-tab:not(.tab-hidden)');
+    const pages = tab ? [...tab.querySelectorAll('.ion-page:not(.ion-page-hidden)[data-testid]')] : [];
+    return pages.at(-1)?.getAttribute('data-testid') ?? null;
+  });
+}
+
+async function selectedTab(page: Page): Promise<string | null> {
+  return page.evaluate(() => document.querySelector('ion-tab-button.tab-selected')?.getAttribute('tab') ?? null);
+}
+
+async function pressSystemBack(page: Page): Promise<void> {
+  // Android's back key reaches Ionic as a "backbutton" document event; the browser's back is history.
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+  await page.goBack({ waitUntil: 'commit' }).catch(() => null);
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 400))));
+}
+
+describe('the app', () => {
+  it('opens right to left in Kurdish with the three tabs, terms rightmost', async () => {
+    const app = await newAppPage();
+    const { page } = app;
+    await page.waitForSelector('ion-tab-bar#farhang-tab-bar ion-tab-button', { timeout: 60_000 });
+    expect(await page.evaluate(() => [document.documentElement.dir, document.documentElement.lang])).toEqual(['rtl', 'ckb']);
+    const labels = await page.locator('ion-tab-button').allInnerTexts();
+    expect(labels.map((l) => l.trim())).toEqual(['زاراوەکان', 'پۆلەکان', 'زیاتر']);
+    const xs = await Promise.all(TABS.map(async (tab) => (await page.getByTestId(`tab-${tab}`).boundingBox())!.x));
+    expect(xs[0]).toBeGreaterThan(xs[1]!);
+    expect(xs[1]).toBeGreaterThan(xs[2]!);
+    // Labels are for accessibility only: present in the tree, not painted.
+    const label = page.getByTestId('tab-terms').locator('.visually-hidden');
+    expect(await label.evaluate((el) => el.getBoundingClientRect().width)).toBeLessThanOrEqual(1);
+    expect(app.errors()).toEqual([]);
+    await app.close();
+  });
+});
+
+describe('the tab shell', () => {
+  it('keeps a page pushed in the first tab across tab switches', async () => {
+    const { page, close } = await mountFixture('shell');
+    await page.getByTestId('terms-push-1').click();
+    await page.getByTestId('terms-page-1').waitFor();
+    await page.getByTestId('tab-categories').click();
+    await page.getByTestId('categories-root').waitFor();
+    expect(await selectedTab(page)).toBe('categories');
+    await page.getByTestId('tab-terms').click();
+    await expect.poll(() => shownPage(page)).toBe('terms-page-1');
+    expect(await selectedTab(page)).toBe('terms');
+    await close();
+  });
+
+  it('keeps each tab\'s own stack: pages of the categories tab stay there', async () => {
+    const { page, close } = await mountFixture('shell');
+    await page.getByTestId('tab-categories').click();
+    await page.getByTestId('categories-push-1').click();
+    await page.getByTestId('categories-push-2').click();
+    await page.getByTestId('categories-page-2').waitFor();
+    await page.getByTestId('tab-terms').click();
+    await expect.poll(() => shownPage(page)).toBe('terms-root');
+    await page.getByTestId('tab-categories').click();
+    await expect.poll(() => shownPage(page)).toBe('categories-page-2');
+    await close();
+  });
+
+  it.each([
+    ['a root page', false],
+    ['a pushed page', true],
+  ])('ignores the system back action on %s', async (_name, pushed) => {
+    const { page, close } = await mountFixture('shell');
+    await page.getByTestId('tab-categories').click();
+    if (pushed) {
+      await page.getByTestId('categories-push-1').click();
+      await page.getByTestId('categories-page-1').waitFor();
+    }
+    const before = await shownPage(page);
+    const url = page.url();
+    await pressSystemBack(page);
+    await pressSystemBack(page);
+    expect(await shownPage(page)).toBe(before);
+    expect(await selectedTab(page)).toBe('categories');
+    expect(page.url()).toBe(url);
+    await close();
+  });
+
+  it('closes a pushed page with its own back control', async () => {
+    const { page, close } = await mountFixture('shell');
+    await page.getByTestId('terms-push-1').click();
+    await page.getByTestId('terms-page-1').locator('ion-back-button').click();
+    await expect.poll(() => shownPage(page)).toBe('terms-root');
+    await close();
+  });
+
+  it('does nothing when the current tab is tapped again', async () => {
+    const { page, close } = await mountFixture('shell');
+    await page.getByTestId('terms-push-1').click();
+    await page.getByTestId('terms-page-1').waitFor();
+    await page.getByTestId('tab-terms').click();
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 400)));
+    expect(await shownPage(page)).toBe('terms-page-1');
+    await close();
+  });
+
+  it.each([
+    ['dark', 'rgb(28, 28, 28)', 'rgb(255, 255, 255)', 'rgb(0, 0, 0)'],
+    ['light', 'rgb(255, 255, 255)', 'rgb(28, 28, 28)', 'rgb(255, 255, 255)'],
+  ] as const)('paints the tab bar for %s mode', async (scheme, barColor, selectedColor, screenColor) => {
+    const { page, close } = await mountFixture('shell', { colorScheme: scheme });
+    const colours = () =>
+      page.evaluate(() => {
+        const bar = document.querySelector('ion-tab-bar')!;
+        const selected = document.querySelector('ion-tab-button.tab-selected')!;
+        const unselected = document.querySelector('ion-tab-button:not(.tab-selected)')!;
+        return {
+          bar: getComputedStyle(bar).backgroundColor,
+          selected: getComputedStyle(selected).color,
+          unselected: getComputedStyle(unselected).color,
+          screen: getComputedStyle(document.querySelector('ion-content')!).getPropertyValue('--background') || getComputedStyle(document.body).backgroundColor,
+        };
+      });
+    await expect.poll(async () => (await colours()).bar).toBe(barColor);
+    const c = await colours();
+    expect(c.selected).toBe(selectedColor);
+    expect(c.unselected).toBe('rgb(123, 122, 122)');
+    expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(screenColor);
+    await close();
+  });
+});
