@@ -1,0 +1,102 @@
+import { describe, expect, it } from 'vitest';
+import {
+  articlesPage,
+  articleTitles,
+  back,
+  breadcrumbTitles,
+  containerTitles,
+  currentLayer,
+  openCategory,
+  openContainer,
+  openLibrary,
+  settled,
+  texts,
+} from './articlesSupport';
+
+describe('articles page on the demo content', () => {
+  it('walks down containers with a growing path and climbs back one level per back request', async () => {
+    const { page } = await openLibrary();
+    await openCategory(page, 'programming');
+    expect(await texts(page, `${currentLayer} .level-section-title`)).toEqual(['بەشەکان', 'بابەتەکان']);
+    expect(await breadcrumbTitles(page)).toEqual(['بەرنامەسازی']);
+
+    await openContainer(page, 'زمانەکانی بەرنامەسازی');
+    await openContainer(page, 'پایتۆن');
+    expect(await breadcrumbTitles(page)).toEqual(['بەرنامەسازی', 'زمانەکانی بەرنامەسازی', 'پایتۆن']);
+    expect(await containerTitles(page)).toContain('بنەماکانی پایتۆن');
+
+    await back(page);
+    expect(await breadcrumbTitles(page)).toEqual(['بەرنامەسازی', 'زمانەکانی بەرنامەسازی']);
+
+    await openContainer(page, 'پایتۆن');
+    // Two back requests in one go: the second falls inside the 400 ms guard.
+    await page.evaluate(() => {
+      const button = document.querySelector<HTMLElement>('[data-testid=articles-back]')!;
+      button.click();
+      button.click();
+    });
+    await settled(page);
+    expect(await breadcrumbTitles(page)).toEqual(['بەرنامەسازی', 'زمانەکانی بەرنامەسازی']);
+
+    await openContainer(page, 'پایتۆن');
+    await page.click(`${articlesPage} .articles-breadcrumb-band button.breadcrumb-item[data-index="0"]`);
+    await settled(page);
+    expect(await breadcrumbTitles(page)).toEqual(['بەرنامەسازی']);
+    expect(await texts(page, `${currentLayer} .level-section-title`)).toEqual(['بەشەکان', 'بابەتەکان']);
+
+    // At the top level a back request closes the page.
+    await page.click('[data-testid=articles-back]');
+    await page.waitForSelector(articlesPage, { state: 'detached' });
+  });
+});
+
+describe('articles page on prepared store content', () => {
+  it('lists only what may be listed, numbered from the count down, with UTC dates', async () => {
+    const { page } = await openLibrary('edge');
+    await openCategory(page, 'edge');
+    expect(await containerTitles(page)).toEqual(['بەشی یەکەم']);
+    expect(await articleTitles(page)).toEqual(['سێیەم Router', 'دووەم', 'یەکەم']);
+    expect(await texts(page, `${currentLayer} .article-row .level-row-number`)).toEqual(['٣', '٢', '١']);
+    expect(await texts(page, `${currentLayer} .level-section-count`)).toEqual(['١', '٣']);
+    const second = page.locator(`${currentLayer} .article-row`, { hasText: 'دووەم' });
+    expect(await second.locator('.level-row-date-text').textContent()).toBe('٥/٣/٢٠٢٤');
+    expect(await second.locator('.level-row-english').textContent()).toBe('Second');
+
+    await openContainer(page, 'بەشی یەکەم');
+    expect(await articleTitles(page)).toEqual(['ناو بەشی یەکەم']);
+    expect(await page.locator(`${currentLayer}`).textContent()).not.toContain('ونبوو');
+  });
+
+  it.each<[string, 'title' | 'content', string[]]>([
+    ['تایبەتمەندی', 'title', []],
+    ['تایبەتمەندی', 'content', ['سێیەم Router']],
+    ['ROUTER', 'title', ['سێیەم Router']],
+    ['router ', 'title', []],
+  ])('searches %j in the %s', async (text, type, titles) => {
+    const { page } = await openLibrary('edge');
+    await openCategory(page, 'edge');
+    await page.click('[data-testid=articles-search-toggle]');
+    if (type === 'content') await page.click('.articles-search-type[data-type=content]');
+    await page.fill('[data-testid=articles-search-input]', text);
+    await settled(page);
+    expect(await articleTitles(page)).toEqual(titles);
+    if (titles.length === 0) {
+      expect(await page.locator(`${currentLayer} [data-testid=level-empty]`).textContent()).toContain('هیچ بابەتێک نەدۆزرایەوە');
+    }
+  });
+
+  it('opens a prepared path at its level and climbs it to the category before closing', async () => {
+    const { page } = await openLibrary('edge');
+    await page.click('[data-testid=open-prepared]');
+    await page.waitForSelector(`${articlesPage} .breadcrumb-title`);
+    await settled(page);
+    expect(await breadcrumbTitles(page)).toEqual(['لێوار', 'بەشی یەکەم', 'بەشی دووەم']);
+    expect(await articleTitles(page)).toHaveLength(5);
+    await back(page);
+    await page.waitForTimeout(450);
+    await back(page);
+    expect(await breadcrumbTitles(page)).toEqual(['لێوار']);
+    await page.click('[data-testid=articles-back]');
+    await page.waitForSelector(articlesPage, { state: 'detached' });
+  });
+});
