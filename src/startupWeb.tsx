@@ -1,9 +1,9 @@
 import { setupIonicReact } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { createBrowserBoxBackend } from './data/cache/box/web/createBrowserBoxBackend';
 import { createWebPlatform } from './platform/web';
 import { startApp } from './startup';
-import { browserBoxBackend } from './startupStore';
 import { StartupErrorScreen } from './StartupErrorScreen';
 import { installFontFaces } from './theme/fontFaces';
 import { getConfig, type AppConfig } from './Utilities/configuration';
@@ -26,14 +26,6 @@ function configuredAddresses(): string[] {
   ];
 }
 
-async function askForPersistentStorage(log: (line: string) => void): Promise<void> {
-  try {
-    if (navigator.storage?.persist && !(await navigator.storage.persisted())) await navigator.storage.persist();
-  } catch (error) {
-    log(`Persistent storage was not granted: ${error instanceof Error ? error.message : String(error)}`);
-  }
-}
-
 /**
  * Runs the start-up sequence in the browser (or Android web view) and renders
  * `app` under the root holders; a failed start-up shows the failure screen
@@ -44,11 +36,10 @@ export async function startWebApp(container: HTMLElement, app: () => ReactNode):
   const platform = createWebPlatform({ knownOrigins: configuredAddresses });
   try {
     await startApp(platform, {
-      boxBackend: browserBoxBackend,
+      boxBackend: () => createBrowserBoxBackend(),
       prepareToolkit: () => {
         setupIonicReact({ mode: 'md', hardwareBackButton: true });
         installFontFaces();
-        void askForPersistentStorage((line) => platform.log.log(line));
       },
       startUi: ({ holders }) => {
         root.render(<HoldersProvider holders={holders}>{app()}</HoldersProvider>);
