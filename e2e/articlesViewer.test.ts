@@ -1,0 +1,160 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import {
+  articleFrame,
+  articlesPage,
+  breadcrumbTitles,
+  currentLayer,
+  openArticle,
+  openCategory,
+  openContainer,
+  openLibrary,
+  settled,
+  texts,
+  viewer,
+} from './articlesSupport';
+
+const viewerCrumbs = (page: Page) => texts(page, `${viewer} .article-viewer-breadcrumb .breadcrumb-title`);
+const fontLines = (lines: string[], prefix: string) => lines.filter((line) => line.startsWith(prefix));
+
+async function openFifth(page: Page) {
+  await openCategory(page, 'edge');
+  await openContainer(page, 'بەشی یەکەم');
+  await openContainer(page, 'بەشی دووەم');
+  await openArticle(page, 'وتار 5');
+}
+
+async function articleFrameHandle(page: Page) {
+  const frame = await (await page.$(`${viewer} .article-viewer-frame iframe`))!.contentFrame();
+  return frame!;
+}
+
+describe('article viewer', () => {
+  it('shows the number, the trail, and a tap on an earlier item lands the articles page on that level', async () => {
+    const { page } = await openLibrary('edge');
+    await openFifth(page);
+    expect(await page.textContent('[data-testid=article-viewer-title]')).toBe("بابەتی ژمارە '٥'");
+    expect(await viewerCrumbs(page)).toEqual(['لێوار', 'بەشی یەکەم', 'بەشی دووەم', 'وتار 5']);
+    // The article's own step is not tappable.
+    expect(await page.locator(`${viewer} button.breadcrumb-item[data-index="3"]`).count()).toBe(0);
+    await page.click(`${viewer} .article-viewer-breadcrumb span.breadcrumb-item[data-index="3"]`);
+    expect(await page.locator(viewer).count()).toBe(1);
+
+    await page.click(`${viewer} button.breadcrumb-item[data-index="1"]`);
+    await page.waitForSelector(viewer, { state: 'detached' });
+    await settled(page);
+    expect(await breadcrumbTitles(page)).toEqual(['لێوار', 'بەشی یەکەم']);
+    expect(await texts(page, `${currentLayer} .container-row .level-row-title`)).toEqual(['بەشی دووەم']);
+  });
+
+  it('answers a link to a term without a usable definition with the not-found dialog', async () => {
+    const { page } = await openLibrary('edge');
+    await openFifth(page);
+    await articleFrame(page).locator('a.term', { hasText: 'سویچ' }).first().click();
+    expect(await page.textContent('[data-testid=term-missing-text]')).toContain("'Switch'");
+  });
+
+  it('runs one size script after a slider sweep and saves the size on release', async () => {
+    const app = await openLibrary('edge');
+    const { page } = app;
+    await openFifth(page);
+    await page.click('[data-testid=article-font]');
+    const knob = page.locator('[data-testid=font-size-slider] .range-knob-handle');
+    const bar = await page.locator('[data-testid=font-size-slider] .range-bar-container').boundingBox();
+    const from = (await knob.boundingBox())!;
+    const step = bar!.width / 20;
+    const y = from.y + from.height / 2;
+    const x = from.x + from.width / 2;
+    // Right to left: larger sizes lie to the left.
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x - 5 * step, y, { steps: 10 });
+    await page.mouse.up();
+    await app.waitForLog('Font size updated to');
+    expect(fontLines(app.log(), 'Font size updated to')).toEqual(['Font size updated to 22.0px']);
+    expect(await page.textContent('[data-testid=font-size-pill]')).toBe('٢٢px');
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.fontSize'))).toBe('22');
+    const frame = await articleFrameHandle(page);
+    expect(await frame.evaluate(() => document.body.style.fontSize)).toBe('22px');
+  });
+
+  it('restyles the article with the chosen family and stores it, while term pages keep the app font', async () => {
+    const app = await openLibrary('edge');
+    const { page } = app;
+    await openFifth(page);
+    await page.click('[data-testid=article-font]');
+    const chip = page.locator('.font-chip[data-value=Rudaw_Regular]');
+    await chip.click();
+    expect(await chip.getAttribute('aria-pressed')).toBe('true');
+    expect(await chip.locator('.font-chip-check').count()).toBe(1);
+    expect(await page.locator('.font-chip-check').count()).toBe(1);
+    await app.waitForLog('Font family updated to Rudaw_Regular');
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.fontFamily'))).toBe('Rudaw_Regular');
+    const frame = await articleFrameHandle(page);
+    expect(await frame.evaluate(() => document.body.style.fontFamily)).toContain('Rudaw_Regular');
+    await page.click('.font-dialog-done');
+
+    await articleFrame(page).locator('a.term', { hasText: 'ڕاوتەر' }).first().click();
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          [...document.querySelectorAll('iframe')].some((f) => (f.getAttribute('srcdoc') ?? '').includes('ڕاوتەر — Router')),
+        ),
+      )
+      .toBe(true);
+    const termDocument = await page.evaluate(
+      () => [...document.querySelectorAll('iframe')].map((f) => f.getAttribute('srcdoc') ?? '').find((d) => d.includes('ڕاوتەر — Router'))!,
+    );
+    expect(termDocument).toMatch(/body\s*\{\s*font-family:\s*Noto_Naskh/);
+  });
+
+  it('recolours the open article on a theme switch without reloading it', async () => {
+    const app = await openLibrary('edge');
+    const { page } = app;
+    await openFifth(page);
+    const frame = await articleFrameHandle(page);
+    await frame.evaluate(() => ((window as unknown as { kept: string }).kept = 'same page'));
+    expect(await frame.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(255, 255, 255)');
+    await app.setColorScheme('dark');
+    await app.waitForLog('Theme updated successfully to dark');
+    // The page's own colour transition runs for 0.3 s.
+    await expect.poll(() => frame.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(18, 18, 18)');
+    expect(await frame.evaluate(() => (window as unknown as { kept?: string }).kept)).toBe('same page');
+  });
+
+  it('opened from the search shows no number and no trail', async () => {
+    const { page } = await openLibrary('edge');
+    await page.click('[data-testid=open-search-viewer]');
+    await page.waitForSelector(`${viewer} .article-viewer-frame iframe`);
+    expect(await page.textContent('[data-testid=article-viewer-title]')).toBe('');
+    expect(await page.locator(`${viewer} .article-viewer-breadcrumb`).count()).toBe(0);
+  });
+});
+
+describe('article viewer comment count', () => {
+  it('shows the number of the article\'s comments on the backend in its badge', async () => {
+    const backend = inject('backendUrl');
+    const created = await fetch(`${backend}/admin/namespaces`, {
+      method: 'POST',
+      headers: { apikey: inject('serviceKey'), authorization: `Bearer ${inject('serviceKey')}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ seed: 'demo' }),
+    });
+    expect(created.ok).toBe(true);
+    const { url } = (await created.json()) as { url: string };
+    const rest = (path: string) =>
+      fetch(`${url}/rest/v1/${path}`, { headers: { apikey: inject('anonKey'), authorization: `Bearer ${inject('anonKey')}` } }).then(
+        (r) => r.json() as Promise<{ id: number }[]>,
+      );
+    const [article] = await rest(`Articles?select=id&ku_title=eq.${encodeURIComponent('بەرنامەسازی چییە؟')}`);
+    const comments = await rest(`ArticleComments?select=id&article_id=eq.${article!.id}`);
+    expect(comments.length).toBeGreaterThan(0);
+
+    const { page } = await openLibrary(undefined, { backend: url });
+    await openCategory(page, 'programming');
+    await openArticle(page, 'بەرنامەسازی چییە؟');
+    await expect.poll(() => page.locator('[data-testid=comment-badge]').textContent()).toBe(
+      String(comments.length).replace(/\d/g, (d) => String.fromCharCode(0x0660 + Number(d))),
+    );
+    expect(await page.locator(articlesPage).count()).toBe(1);
+  });
+});
