@@ -20,16 +20,19 @@ export async function backendRows(table: string, backend = inject('backendUrl'))
   return (await response.json()) as TermRow[];
 }
 
-/** The demo terms the list shows, in the stored order (by lower-cased English name). */
-export async function listedDemoTerms(backend?: string): Promise<TermRow[]> {
+/** Every term of a backend in the order the store keeps them (by lower-cased English name). */
+export async function storedDemoTerms(backend?: string): Promise<TermRow[]> {
   const rows = await backendRows('Terms', backend);
-  return rows
-    .filter((row) => _extractDefinition(row) !== null)
-    .sort((a, b) => {
-      const x = String(a.term_eng ?? '').toLowerCase();
-      const y = String(b.term_eng ?? '').toLowerCase();
-      return x < y ? -1 : x > y ? 1 : 0;
-    });
+  return rows.sort((a, b) => {
+    const x = String(a.term_eng ?? '').toLowerCase();
+    const y = String(b.term_eng ?? '').toLowerCase();
+    return x < y ? -1 : x > y ? 1 : 0;
+  });
+}
+
+/** The demo terms the list shows, in the stored order. */
+export async function listedDemoTerms(backend?: string): Promise<TermRow[]> {
+  return (await storedDemoTerms(backend)).filter((row) => _extractDefinition(row) !== null);
 }
 
 /** A new isolated backend with its own tables; `seed` as the local backend takes it. */

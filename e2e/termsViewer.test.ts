@@ -125,10 +125,12 @@ describe('the term viewer', () => {
     let release: () => void = () => {};
     const fontsHeld = new Promise<void>((resolve) => (release = resolve));
     const app = await newAppPage({
-      prepare: (context) => context.route('**/assets/fonts/**', async (route) => {
-        await fontsHeld;
-        await route.fallback();
-      }),
+      prepare: async (context) => {
+        await context.route('**/assets/fonts/**', async (route) => {
+          await fontsHeld;
+          await route.fallback();
+        });
+      },
     });
     const { page } = app;
     await waitForTermsList(page);

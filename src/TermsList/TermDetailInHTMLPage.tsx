@@ -232,7 +232,7 @@ export function TermDetailInHTMLPage({ term, terms, termNumber }: TermDetailInHT
             <IonButton
               aria-label="favourite"
               data-testid="term-heart"
-              data-favorite={isFavoriteTerm}
+              data-favorite={isFavoriteTerm ? 'true' : 'false'}
               onClick={() => void (isFavoriteTerm ? removeFavorite(term) : addFavorite(term))}
             >
               {isFavoriteTerm ? (
