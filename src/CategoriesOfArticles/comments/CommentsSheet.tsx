@@ -5,7 +5,7 @@ import { argbToCss } from '../../Utilities/AppColors';
 import { useAccentColor, usePickedColor } from '../../Utilities/hooks';
 import { useBottomMessage } from '../../Utilities/bottomMessage';
 import { formatCommentDate } from './commentDate';
-import { isOwnComment, type CommentKind, type CommentRow, type DeviceId } from './commentKinds';
+import { commentText, commenterName, isOwnComment, type CommentKind, type CommentRow, type DeviceId } from './commentKinds';
 import { useCommentsSheet } from './useCommentsSheet';
 import { useKeyboardInset } from './useKeyboardInset';
 import './CommentsSheet.css';
@@ -188,16 +188,10 @@ interface CommentItemProps {
   onDelete: () => void;
 }
 
-function commenterName(row: CommentRow): string {
-  const name = row.commenter_name;
-  const trimmed = name === null || name === undefined ? '' : String(name).trim();
-  return trimmed || 'Anonymous';
-}
-
 function CommentItem({ row, variant, font, own, onDelete }: CommentItemProps) {
   const name = commenterName(row);
   const date = formatCommentDate(row.created_at);
-  const text = row.comment_content === null || row.comment_content === undefined ? '' : String(row.comment_content);
+  const text = commentText(row);
   const deleteButton = own && (
     <IonButton fill="clear" color="danger" className="comments-delete" title="سڕینەوە" aria-label="سڕینەوە" onClick={onDelete}>
       <MdDelete aria-hidden="true" />

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createNodePlatform } from '../../platform/node';
 import type { RandomService } from '../../platform/types';
-import { articleCommentKind, isOwnComment, randomBelow2Pow53, termCommentKind, toInt } from './commentKinds';
+import { articleCommentKind, commentText, commenterName, isOwnComment, randomBelow2Pow53, termCommentKind, toInt } from './commentKinds';
 
 const fixedBytes = (byte: number): RandomService => ({
   bytes: (count) => new Uint8Array(count).fill(byte),
@@ -69,5 +69,24 @@ describe('isOwnComment', () => {
     ['identifier not known yet', { generated_user_id: 5 }, null, false],
   ])('term: %s', (_name, row, deviceId, own) => {
     expect(isOwnComment(termCommentKind, row, deviceId)).toBe(own);
+  });
+});
+
+describe('shown texts', () => {
+  it.each([
+    [{ commenter_name: '  Dilan ' }, 'Dilan'],
+    [{ commenter_name: '   ' }, 'Anonymous'],
+    [{ commenter_name: null }, 'Anonymous'],
+    [{}, 'Anonymous'],
+  ])('name of %j is %j', (row, name) => {
+    expect(commenterName(row)).toBe(name);
+  });
+
+  it.each([
+    [{ comment_content: ' as stored ' }, ' as stored '],
+    [{ comment_content: null }, ''],
+    [{}, ''],
+  ])('text of %j is %j', (row, text) => {
+    expect(commentText(row)).toBe(text);
   });
 });

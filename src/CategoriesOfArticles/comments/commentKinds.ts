@@ -105,3 +105,16 @@ export function isOwnComment<Id extends DeviceId>(kind: CommentKind<Id>, row: Co
   const owner = kind.ownerOf(row);
   return owner !== null && owner === deviceId;
 }
+
+/** The writer's name as shown: trimmed, "Anonymous" when missing or blank. */
+export function commenterName(row: CommentRow): string {
+  const name = row.commenter_name;
+  const trimmed = name === null || name === undefined ? '' : String(name).trim();
+  return trimmed || 'Anonymous';
+}
+
+/** The comment's text as shown; empty when missing. */
+export function commentText(row: CommentRow): string {
+  const text = row.comment_content;
+  return text === null || text === undefined ? '' : String(text);
+}
