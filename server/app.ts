@@ -124,11 +124,26 @@ export function createRequestHandler(options: AppOptions): {
       }
     }
     if (await applyFault(backend, `table:${table}`, res)) return;
-    const answer = await handleRest(
-      { db: options.db, schema: backend.schema, catalog: backend.catalog, role, maxRows: options.maxRows },
-      { method, table, params, headers: req.headers, body },
-    );
-    res.writeHead(answer.status, { ...answer.headers, 'content-length': Buffer.byteLength(answer.body) });
+    const run = () =>
+      handleRest(
+        { db: options.db, schema: backend.schema, catalog: backend.catalog, role, maxRows: options.maxRows },
+        { method, table, params, headers: req.headers, body },
+      );
+    let answer: { status: number; headers: Record<string, string>; body: Buffer };
+    if (method === 'GET' || method === 'HEAD') {
+      const key = [method, role, table, params.toString(), req.headers.accept ?? '', req.headers.prefer ?? '', req.headers.range ?? ''].join('\u0000');
+      answer = backend.cache
+        ? await backend.cache.get(key, run)
+        : await run().then((a) => ({ ...a, body: Buffer.from(a.body) }));
+    } else {
+      try {
+        const written = await run();
+        answer = { ...written, body: Buffer.from(written.body) };
+      } finally {
+        backend.cache?.invalidate();
+      }
+    }
+    res.writeHead(answer.status, { ...answer.headers, 'content-length': answer.body.length });
     res.end(method === 'HEAD' ? undefined : answer.body);
   }
 

@@ -3,6 +3,7 @@ import { applySchema, ident, readCatalog, type Catalog } from './catalog';
 import type { Database } from './db/database';
 import { FaultSet } from './faults';
 import { applySeed, type SeedSpec } from './seeds/index';
+import { ResponseCache } from './rest/responseCache';
 import type { UpdateManifest } from './services';
 
 /** One complete backend: a PostgreSQL schema holding the fifteen tables, with its own faults and manifest. */
@@ -13,6 +14,8 @@ export interface Backend {
   catalog: Catalog;
   faults: FaultSet;
   manifest: UpdateManifest | null;
+  /** Cached read answers; null when others may write to the database too. */
+  cache: ResponseCache | null;
 }
 
 const MAX_NAMESPACES = 200;
@@ -23,6 +26,7 @@ export class Namespaces {
   constructor(
     private readonly db: Database,
     private readonly mediaBase: () => string,
+    private readonly cached: boolean,
   ) {}
 
   get(id: string): Backend | undefined {
@@ -41,7 +45,7 @@ export class Namespaces {
     try {
       await applySchema(this.db, schema);
       await this.db.transaction((tx) => applySeed(tx, schema, seed, this.mediaBase()));
-      const backend: Backend = { id, schema, catalog: await readCatalog(this.db, schema), faults: new FaultSet(), manifest: null };
+      const backend: Backend = { id, schema, catalog: await readCatalog(this.db, schema), faults: new FaultSet(), manifest: null, cache: this.cached ? new ResponseCache(64 * 1024 * 1024) : null };
       this.items.set(id, backend);
       return backend;
     } catch (error) {

@@ -7,9 +7,10 @@ import { createRequestHandler } from './app';
 import { createKeys } from './auth';
 import { dropStaleNamespaces, Namespaces, type Backend } from './backends';
 import { applySchema, ident, readCatalog } from './catalog';
-import { openPglite, openPostgres, type Database } from './db/database';
+import { openPglite, openPostgres, type Database, type Queryable } from './db/database';
 import { DEFAULT_HOST, DEFAULT_JWT_SECRET } from './defaults';
 import { FaultSet } from './faults';
+import { ResponseCache } from './rest/responseCache';
 import { applySeed, parseSeed, seedName } from './seeds/index';
 import { appVersion, type UpdateManifest } from './services';
 
@@ -37,6 +38,8 @@ export interface StartOptions {
   maxRows?: number;
   /** The update manifest to advertise; default the app's own version (no update). */
   updateManifest?: UpdateManifest;
+  /** Cache read answers until the next write (embedded database only); default true. */
+  responseCache?: boolean;
   /** Called with warnings (never with secrets). Default: stderr. */
   warn?: (line: string) => void;
 }
@@ -45,6 +48,9 @@ export interface RunningServer {
   url: string;
   anonKey: string;
   serviceKey: string;
+  /** The database behind the main backend (schema `schema`), for benchmarks and checks beside the REST interface. */
+  database: Queryable;
+  schema: string;
   close(): Promise<void>;
 }
 
@@ -113,8 +119,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   ready.catch(() => undefined);
 
   let url = '';
-  const main: Backend = { id: null, schema, catalog: new Map(), faults: new FaultSet(), manifest: null };
-  const namespaces = new Namespaces(db, () => url);
+  // Only an embedded database is written by nobody but this server, so only there are answers cached.
+  const cached = db.kind === 'pglite' && options.responseCache !== false;
+  const main: Backend = { id: null, schema, catalog: new Map(), faults: new FaultSet(), manifest: null, cache: cached ? new ResponseCache() : null };
+  const namespaces = new Namespaces(db, () => url, cached);
   const version = appVersion();
   const handler = createRequestHandler({
     db,
@@ -155,6 +163,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     url,
     anonKey: keys.anonKey,
     serviceKey: keys.serviceKey,
+    database: db,
+    schema,
     close() {
       closing ??= (async () => {
         handler.releaseHanging();

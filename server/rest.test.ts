@@ -228,3 +228,28 @@ describe('suggestions', () => {
     expect(term.data).toHaveLength(1);
   });
 });
+
+describe('answers after writes', () => {
+  it('reflects a write at once, also in tables changed by a cascade', async () => {
+    const url = await createNamespace(server, 'none');
+    const ns = clientFor(url, server.serviceKey);
+    const reader = clientFor(url, server.anonKey);
+    expect((await ns.from('Articles').insert({ id: 5, category: 'c', is_container: false, content_html: 'x' })).error).toBeNull();
+    expect((await reader.from('ArticleComments').insert({ article_id: 5, commenter_name: 'a', comment_content: 'b', generated_user_id: 'd' })).error).toBeNull();
+    const read = () => reader.from('ArticleComments').select('id').eq('article_id', 5);
+    expect((await read()).data).toHaveLength(1);
+    expect((await read()).data).toHaveLength(1);
+    expect((await ns.from('Articles').delete().eq('id', 5)).error).toBeNull();
+    expect((await read()).data).toHaveLength(0);
+    expect((await reader.from('Articles').select('id')).data).toEqual([]);
+  });
+
+  it('answers identical reads that arrive together with the same rows', async () => {
+    const pages = await Promise.all(Array.from({ length: 20 }, () => anon.from('Terms').select('*').order('id').range(500, 999)));
+    for (const page of pages) {
+      expect(page.error).toBeNull();
+      expect(page.data).toHaveLength(500);
+      expect(page.data![0]!.id).toBe(501);
+    }
+  });
+});
