@@ -43,6 +43,24 @@ describe('the app', () => {
   });
 });
 
+describe('a start-up that cannot go on', () => {
+  it.each([
+    ['the .env', '/assets/.env', 'پەڕگەی ڕێکخستنەکان (.env) نییە یان ناتەواوە.'],
+    ['the text table', '/assets/locales/central_kurdish.json', 'خشتەی دەقەکانی بەرنامەکە بار نەکرا.'],
+  ])('shows the failure screen in Kurdish when %s is missing, and no shell', async (_name, path, reason) => {
+    const app = await newAppPage({
+      prepare: (context) => context.route((url) => url.pathname === path, (route) => route.fulfill({ status: 404, body: '' })),
+    });
+    const screen = app.page.locator('.startup-error');
+    await screen.waitFor();
+    expect(await screen.innerText()).toContain(reason);
+    expect(await app.page.getByTestId('startup-error-detail').innerText()).toContain(path.slice(1));
+    expect(await app.page.locator('ion-tab-bar').count()).toBe(0);
+    await app.waitForLog(/^Start-up failed/);
+    await app.close();
+  });
+});
+
 describe('the tab shell', () => {
   it('keeps a page pushed in the first tab across tab switches', async () => {
     const { page, close } = await mountFixture('shell');
