@@ -15,7 +15,7 @@ export interface AppPageOptions {
   /** Preference values present before the app starts (texts, as the app stores them). */
   preferences?: Record<string, string | number>;
   /** Runs before the first navigation, e.g. to add routes of the test's own. */
-  prepare?: (context: BrowserContext) => Promise<void>;
+  prepare?: (context: BrowserContext) => Promise<unknown>;
 }
 
 export interface AppPage {
