@@ -1,8 +1,5 @@
-import { createServer as createNetServer } from 'node:net';
-import { resolve } from 'node:path';
-import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Frame, Page } from 'playwright-core';
+import { beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import {
   _loadFonts,
   articleFontFamilyScript,
@@ -19,94 +16,50 @@ import {
 import { setPlatform } from '../src/platform';
 import { createNodePlatform } from '../src/platform/node';
 import type { WebViewEvent } from './fixtures/documents';
+import { mountFixture, type AppPage } from './harness/browser';
 
-const root = resolve(import.meta.dirname, '..');
-const PAGE_PATH = '/__documents_fixture__.html';
-
-let vite: ViteDevServer;
-let browser: Browser;
-let page: Page;
-let appUrl: string;
 let fonts: EmbeddedFonts;
-
-async function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createNetServer();
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => (typeof address === 'object' && address ? done(address.port) : fail(new Error('no port'))));
-    });
-  });
-}
-
-beforeAll(async () => {
-  setPlatform(createNodePlatform());
-  fonts = await _loadFonts();
-  const port = await freePort();
-  vite = await createServer({
-    root,
-    configFile: resolve(root, 'vite.config.ts'),
-    logLevel: 'error',
-    server: { port, strictPort: true, host: '127.0.0.1', hmr: false },
-  });
-  await vite.listen();
-  appUrl = `http://127.0.0.1:${port}`;
-  browser = await chromium.launch({
-    executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-  });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await vite?.close();
-});
-
-/** Requests that left the app's own server (there must be none). */
+let app: AppPage;
+let page: Page;
+/** Requests that left the app's own server (there must be none); each is refused. */
 let outside: string[];
 
-beforeEach(async () => {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-  // The test page is answered by the route below, so it has no address of its own and Chromium
-  // counts it as public: the app's own server then needs the local-network permission.
-  await context.grantPermissions(['local-network-access']);
-  outside = [];
-  await context.route('**/*', async (route) => {
-    const url = route.request().url();
-    if (url.startsWith(appUrl)) {
-      if (new URL(url).pathname === PAGE_PATH) {
-        const html = await vite.transformIndexHtml(
-          PAGE_PATH,
-          '<!doctype html><html><head><meta charset="utf-8"></head><body><div id="root"></div>' +
-            '<script type="module" src="/e2e/fixtures/documentsMount.tsx"></script></body></html>',
-        );
-        return route.fulfill({ contentType: 'text/html', body: html });
-      }
-      return route.continue();
-    }
-    if (url.startsWith('data:') || url === 'about:srcdoc') return route.continue();
-    outside.push(url);
-    return route.abort('internetdisconnected');
-  });
-  // Runs in every frame before its own scripts: records the state at the moment the body is revealed.
-  await context.addInitScript(() => {
-    const add = DOMTokenList.prototype.add;
-    DOMTokenList.prototype.add = function (...tokens: string[]) {
-      if (tokens.includes('loaded') && document.body && this === document.body.classList) {
-        (window as unknown as { __revealed: object }).__revealed = {
-          fontsStatus: document.fonts.status,
-          markupConverted: !document.body.innerHTML.includes('{/term}'),
-        };
-      }
-      return add.apply(this, tokens);
-    };
-  });
-  page = await context.newPage();
-  await page.goto(appUrl + PAGE_PATH);
-  await page.waitForFunction(() => window.__documents !== undefined);
-  return () => context.close();
+beforeAll(async () => {
+  // The documents are built here in Node with the app's real fonts, then loaded into the page.
+  setPlatform(createNodePlatform());
+  fonts = await _loadFonts();
 });
+
+async function openDocumentsPage(): Promise<void> {
+  const appOrigin = new URL(inject('appUrl')).origin;
+  outside = [];
+  app = await mountFixture('documents', {
+    prepare: async (context) => {
+      await context.route(
+        (url) => url.origin !== appOrigin,
+        (route) => {
+          outside.push(route.request().url());
+          return route.abort('internetdisconnected');
+        },
+      );
+      // Runs in every frame before its own scripts: records the state at the moment the body is revealed.
+      await context.addInitScript(() => {
+        const add = DOMTokenList.prototype.add;
+        DOMTokenList.prototype.add = function (...tokens: string[]) {
+          if (tokens.includes('loaded') && document.body && this === document.body.classList) {
+            (window as unknown as { __revealed: object }).__revealed = {
+              fontsStatus: document.fonts.status,
+              markupConverted: !document.body.innerHTML.includes('{/term}'),
+            };
+          }
+          return add.apply(this, tokens);
+        };
+      });
+    },
+  });
+  page = app.page;
+  await page.waitForFunction(() => window.__documents !== undefined);
+}
 
 async function events(): Promise<WebViewEvent[]> {
   return page.evaluate(() => [...window.__documents!.events]);
@@ -140,6 +93,11 @@ async function run(script: string): Promise<string> {
 const messages = async () => (await events()).filter((e) => e.type === 'message').map((e) => (e as { text: string }).text);
 
 describe('documents in the web view', () => {
+  beforeEach(async () => {
+    await openDocumentsPage();
+    return () => app.close();
+  });
+
   it.each([
     ['article', 'Noto_Naskh', () => article('<p>{term}[Computer]label{/term}</p>')],
     ['term', 'Rabar_21', () => term({ term_eng: 'Mouse', term_kur: 'مشک', def_kur_academy_html: '<p>{term}[Computer]label{/term}</p>' })],
@@ -301,20 +259,48 @@ describe('documents in the web view', () => {
   });
 });
 
-describe('demo page', () => {
+async function demoRows(table: string): Promise<Record<string, unknown>[]> {
+  const backend = inject('backendUrl');
+  if (!backend) throw new Error('the demo content needs the local backend');
+  const key = inject('anonKey');
+  const response = await fetch(`${backend}/rest/v1/${table}?select=*&order=id.asc&limit=200`, {
+    headers: { apikey: key, Authorization: `Bearer ${key}` },
+  });
+  if (!response.ok) throw new Error(`${table}: HTTP ${response.status}`);
+  return (await response.json()) as Record<string, unknown>[];
+}
+
+describe('demo content', () => {
+  let demoTerm: TermFields;
+  let demoArticle: string;
+
+  beforeAll(async () => {
+    const terms = await demoRows('Terms');
+    const articles = await demoRows('Articles');
+    const withMarkup = (text: unknown) => typeof text === 'string' && /\{term\}|\[elink\]/.test(text);
+    demoTerm = terms.find((t) => withMarkup(t.def_kur_academy_html)) ?? terms.find((t) => typeof t.def_kur_academy_html === 'string')!;
+    const bodies = articles.map((a) => a.content_html).filter((c): c is string => typeof c === 'string' && c.trim() !== '');
+    demoArticle = bodies.find(withMarkup) ?? bodies[0]!;
+    expect(demoTerm).toBeDefined();
+    expect(demoArticle).toBeDefined();
+    await openDocumentsPage();
+    return () => app.close();
+  });
+
   it.each(FONT_FAMILIES.flatMap((family) => [false, true].flatMap((isDark) => (['term', 'article'] as const).map((kind) => ({ family, isDark, kind })))))(
     'shows the $kind in $family (dark: $isDark), right to left',
     async ({ family, isDark, kind }) => {
-      await page.evaluate((request) => window.__documents!.showDemo(request), { family, isDark, kind });
+      await page.evaluate((request) => window.__documents!.showDemo(request), { family, isDark, kind, term: demoTerm, articleHtml: demoArticle });
       await waitForEvent(`event.type === 'message' && event.text === 'CONTENT_READY'`);
       const frame = page.frames().find((f) => f !== page.mainFrame())!;
       const looks = await frame.evaluate(() => {
-        const paragraph = document.querySelector('p')!;
-        const style = getComputedStyle(paragraph);
+        const text = document.querySelector('p, li, div, center')!;
+        const style = getComputedStyle(text);
         return { family: style.fontFamily, direction: style.direction, background: getComputedStyle(document.body).backgroundColor };
       });
       expect(looks).toEqual({ family, direction: 'rtl', background: isDark ? 'rgb(18, 18, 18)' : 'rgb(255, 255, 255)' });
       expect(await frame.evaluate((f) => document.fonts.check(`16px ${f}`, 'ک'), family)).toBe(true);
+      expect(await frame.evaluate(() => document.body.innerHTML.includes('{/term}'))).toBe(false);
     },
   );
 });
