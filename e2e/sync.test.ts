@@ -103,6 +103,21 @@ describe('first start', () => {
   });
 });
 
+describe('on a short screen', () => {
+  it('the failed form scrolls so both buttons can be reached', async () => {
+    const app = await newAppPage({ offline: true });
+    const { page } = app;
+    await page.setViewportSize({ width: 412, height: 320 });
+    const screen = page.locator('[data-testid="downloading-screen"][data-state="failed"]');
+    await screen.waitFor();
+    const [scrollHeight, clientHeight] = await screen.evaluate((el) => [el.scrollHeight, el.clientHeight]);
+    expect(scrollHeight).toBeGreaterThan(clientHeight);
+    await page.getByTestId('download-continue').click();
+    await shell(page);
+    await app.close();
+  });
+});
+
 describe('a later start', () => {
   it('with content, a pass due and no network: opens at once on the stored content', async () => {
     const ns = await createNamespace('demo');
