@@ -64,6 +64,19 @@ describe('font loading', () => {
   });
 });
 
+describe("the app's own fonts", () => {
+  it('are six TrueType files, embedded as their exact base64', async () => {
+    const real = createCountingPlatform();
+    setPlatform(real);
+    const fonts = await loadAllFontsAsBase64();
+    for (const [index, file] of FONT_FILES.entries()) {
+      const bytes = await real.assets.readBytes(file.asset);
+      expect(bytes.subarray(0, 4)).toEqual(Uint8Array.of(0, 1, 0, 0));
+      expect(fonts[index]).toBe(Buffer.from(bytes).toString('base64'));
+    }
+  });
+});
+
 describe('document settings', () => {
   it('use the defaults when the preferences are absent or unusable', async () => {
     setPlatform(createCountingPlatform(root, { fontFamily: 'Comic Sans', fontSize: -3 }));
