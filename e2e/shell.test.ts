@@ -126,6 +126,32 @@ describe('the tab shell', () => {
     await close();
   });
 
+  it('changes the font of every tab at once and stays on the current tab', async () => {
+    const { page, close } = await mountFixture('shell');
+    await page.getByTestId('tab-more').click();
+    await page.getByTestId('more-push-1').click();
+    await page.getByTestId('more-page-1').locator('ion-back-button').click();
+    await page.getByTestId('more-font').click();
+    const fontOf = (testId: string) => page.getByTestId(testId).evaluate((el) => getComputedStyle(el).fontFamily);
+    await expect.poll(() => fontOf('more-root')).toContain('Rabar_21');
+    expect(await fontOf('terms-root')).toContain('Rabar_21');
+    expect(await selectedTab(page)).toBe('more');
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.fontFamily'))).toBe('Rabar_21');
+    await close();
+  });
+
+  it('follows the system into dark mode while running, with an animated change', async () => {
+    const { page, setColorScheme, close } = await mountFixture('shell', { colorScheme: 'light' });
+    const bar = () => page.evaluate(() => getComputedStyle(document.querySelector('ion-tab-bar')!).backgroundColor);
+    await expect.poll(bar).toBe('rgb(255, 255, 255)');
+    const transition = await page.evaluate(() => getComputedStyle(document.documentElement).transition);
+    expect(transition).toContain('--ion-background-color 0.2s');
+    await setColorScheme('dark');
+    await expect.poll(bar).toBe('rgb(28, 28, 28)');
+    await expect.poll(() => page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(0, 0, 0)');
+    await close();
+  });
+
   it.each([
     ['dark', 'rgb(28, 28, 28)', 'rgb(255, 255, 255)', 'rgb(0, 0, 0)'],
     ['light', 'rgb(255, 255, 255)', 'rgb(28, 28, 28)', 'rgb(255, 255, 255)'],
