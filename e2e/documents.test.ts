@@ -251,6 +251,15 @@ describe('documents in the web view', () => {
     expect(await messages()).toEqual(['CONTENT_READY', 'last']);
   });
 
+  it('media in the page may play without a gesture', async () => {
+    const frame = await show(article('<p>x</p>'));
+    const policy = await frame.evaluate(() => {
+      const feature = (document as unknown as { featurePolicy?: { allowsFeature(name: string): boolean } }).featurePolicy;
+      return feature ? feature.allowsFeature('autoplay') : null;
+    });
+    expect(policy).toBe(true);
+  });
+
   it('mathematics typesets from the app, with no other network', async () => {
     const frame = await show(article(String.raw`<p>\(x^2\)</p>`));
     await frame.waitForSelector('mjx-container svg', { timeout: 20_000 });
