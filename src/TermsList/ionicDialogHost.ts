@@ -1,6 +1,7 @@
 import { alertController } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-alert.js';
 import type { DialogHost, DialogSpec, OpenDialog } from '../Utilities/AppUpdateManager';
+import './ionicDialogHost.css';
 
 /** Shows the app's dialogs as Ionic alerts over the whole app; only their buttons close them. */
 export const ionicDialogHost: DialogHost = {
