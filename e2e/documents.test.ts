@@ -187,6 +187,18 @@ describe('documents in the web view', () => {
     expect((await events()).filter((e) => e.type === 'finished')).toHaveLength(1);
   });
 
+  it('a new document replaces the page in the same view', async () => {
+    await show(article('<p id="first">x</p>'));
+    const frame = await show(term({ term_eng: 'Mouse', term_kur: 'مشک', def_kur_academy_html: '<p id="second">y</p>' }));
+    await waitForEvent(`event.type === 'finished'`);
+    expect(await run('document.body.dataset.ran = "yes"')).toBe('ok');
+    expect(await frame.evaluate(() => [document.getElementById('second')?.textContent, document.body.dataset.ran])).toEqual(['y', 'yes']);
+    expect(await events()).toEqual(
+      expect.arrayContaining([{ type: 'finished' }, { type: 'message', text: 'CONTENT_READY' }]),
+    );
+    expect(await events()).toHaveLength(2);
+  });
+
   it('a script that throws is reported to the caller', async () => {
     await show(article('<p>x</p>'));
     expect(await run('throw new Error("boom")')).toBe('error: boom');
