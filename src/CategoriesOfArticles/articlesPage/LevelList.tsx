@@ -85,6 +85,8 @@ export function LevelList({ containers, articles, isOffline, accent, onOpenConta
       style={{ height: '100%' }}
       data={items}
       increaseViewportBy={400}
+      // The first screenful is drawn in the first frame instead of after the list has measured itself.
+      initialItemCount={Math.min(items.length, 16)}
       computeItemKey={(index, item) => (item.type === 'header' ? `h-${item.section}` : `${item.type}-${String(item.row['id'])}-${index}`)}
       itemContent={(_index, item) => {
         if (item.type === 'header') {
