@@ -47,7 +47,8 @@ export async function recordBottomMessages(page: Page): Promise<void> {
     new MutationObserver((records) => {
       for (const record of records) {
         for (const node of record.addedNodes) {
-          if (node instanceof Element && node.matches('ion-toast')) seen.push(node);
+          // Ionic moves an overlay after adding it, so the same toast can be added twice.
+          if (node instanceof Element && node.matches('ion-toast') && !seen.includes(node)) seen.push(node);
         }
       }
     }).observe(document.body, { childList: true, subtree: true });
