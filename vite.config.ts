@@ -24,6 +24,8 @@ function listFiles(dir: string): string[] {
     .map((entry) => join(entry.parentPath, entry.name));
 }
 
+const SW_CONFIG_SCRIPT = 'sw-config-cache.js';
+
 const contentTypes: Record<string, string> = {
   '.json': 'application/json; charset=utf-8',
   '.ttf': 'font/ttf',
@@ -69,6 +71,7 @@ function appFiles(): Plugin {
           this.emitFile({ type: 'asset', fileName: `${prefix.slice(1)}${name}`, source: readFileSync(file) });
         }
       }
+      this.emitFile({ type: 'asset', fileName: SW_CONFIG_SCRIPT, source: readFileSync(resolve(root, 'src/pwa/configCache.sw.js')) });
     },
   };
 }
@@ -103,6 +106,9 @@ export default defineConfig({
       workbox: {
         // The shell, fonts, text table and MathJax. Content never: the local store owns it.
         globPatterns: ['**/*.{html,js,css,ttf,json,png,svg,woff2}'],
+        clientsClaim: true,
+        importScripts: [SW_CONFIG_SCRIPT],
+        skipWaiting: true,
         globIgnores: ['**/.env'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: 'index.html',

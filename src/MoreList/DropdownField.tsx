@@ -1,5 +1,5 @@
 import { IonPopover } from '@ionic/react';
-import { useId, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { MdArrowDropDown, MdCheck } from 'react-icons/md';
 
 export interface DropdownEntry<T> {
@@ -21,27 +21,27 @@ interface DropdownFieldProps<T> {
 
 /** A closed field that opens a list of entries; the current entry carries a check mark. */
 export function DropdownField<T>({ label, entries, isCurrent, closed, checkColor, onChoose }: DropdownFieldProps<T>) {
-  const [open, setOpen] = useState(false);
-  const triggerId = `dropdown-${useId().replace(/:/g, '')}`;
+  // The click that opened the list places it under the field.
+  const [opener, setOpener] = useState<Event | null>(null);
+  const open = opener !== null;
   return (
     <>
       <button
         type="button"
-        id={triggerId}
         className="more-dropdown-field"
         aria-haspopup="listbox"
         aria-expanded={open}
         aria-label={label}
-        onClick={() => setOpen(true)}
+        onClick={(event) => setOpener(event.nativeEvent)}
       >
         <span className="more-dropdown-closed">{closed}</span>
         <MdArrowDropDown aria-hidden="true" className="more-dropdown-arrow" />
       </button>
       <IonPopover
         isOpen={open}
-        trigger={triggerId}
-        triggerAction="click"
-        onDidDismiss={() => setOpen(false)}
+        event={opener ?? undefined}
+        reference="event"
+        onDidDismiss={() => setOpener(null)}
         className="more-dropdown-popover"
         size="cover"
         side="bottom"
@@ -57,7 +57,7 @@ export function DropdownField<T>({ label, entries, isCurrent, closed, checkColor
                   className="more-dropdown-entry"
                   data-entry={entry.key}
                   onClick={() => {
-                    setOpen(false);
+                    setOpener(null);
                     onChoose(entry.value);
                   }}
                 >

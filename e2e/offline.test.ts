@@ -1,0 +1,80 @@
+import { createServer, type Server } from 'node:http';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type Browser } from 'playwright-core';
+import sirv from 'sirv';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { PHONE_VIEWPORT } from './harness/browser';
+import { testDotEnv } from './harness/dotenv';
+
+// The installable web app: the production build, served as a deployment would serve it.
+let dir: string;
+let server: Server;
+let appUrl: string;
+let browser: Browser;
+
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'farhang-pwa-'));
+  // A production build, as deployed (the test runner's own NODE_ENV would give React's development build).
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  await build({
+    configFile: resolve(import.meta.dirname, '../vite.config.ts'),
+    build: { outDir: dir, emptyOutDir: true },
+    logLevel: 'error',
+  }).finally(() => {
+    process.env.NODE_ENV = nodeEnv;
+  });
+  await writeFile(join(dir, 'assets/.env'), testDotEnv(inject('backendUrl'), inject('anonKey')));
+  const files = sirv(dir, { single: true, dev: true, dotfiles: true });
+  server = createServer((req, res) => files(req, res));
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const address = server.address();
+  appUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  browser = await chromium.connect(inject('wsEndpoint'));
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await new Promise((done) => server?.close(done));
+  if (dir) await rm(dir, { recursive: true, force: true });
+});
+
+describe('the installed web app', () => {
+  it('declares itself installable: right to left, Kurdish, standalone, with icons', async () => {
+    const manifest = (await (await fetch(`${appUrl}/manifest.webmanifest`)).json()) as Record<string, unknown>;
+    expect(manifest).toMatchObject({ short_name: 'فەرهەنگ', dir: 'rtl', lang: 'ckb', display: 'standalone' });
+    const icons = manifest.icons as { src: string; sizes: string }[];
+    expect(icons.map((icon) => icon.sizes)).toContain('512x512');
+    for (const icon of icons) expect((await fetch(`${appUrl}/${icon.src}`)).status).toBe(200);
+  });
+
+  it('starts with the network off after a first visit and lists the stored terms', async () => {
+    const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
+    const page = await context.newPage();
+    await page.goto(`${appUrl}/`);
+    const rows = page.locator('[data-testid="term-row"]:visible');
+    await rows.first().waitFor({ timeout: 60_000 });
+    const firstVisit = await rows.allInnerTexts();
+    const controlled = () => page.evaluate(() => navigator.serviceWorker.controller !== null);
+    await expect.poll(controlled, { timeout: 30_000 }).toBe(true);
+
+    await context.setOffline(true);
+    await page.reload();
+    await rows.first().waitFor({ timeout: 30_000 });
+    expect(await rows.allInnerTexts()).toEqual(firstVisit);
+    // Content never goes through the service worker's caches: only the app's own files are there.
+    const cached = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+      }
+      return urls;
+    });
+    expect(cached.length).toBeGreaterThan(0);
+    expect(cached.filter((url) => /\/rest\/v1\//.test(url))).toEqual([]);
+    await context.close();
+  });
+});
