@@ -140,6 +140,25 @@ describe('the tab shell', () => {
     await close();
   });
 
+  it('shows a bottom message just above the tab bar, the newest replacing the one shown', async () => {
+    const { page, close } = await mountFixture('shell');
+    await page.getByTestId('terms-message').click();
+    const wrapper = page.locator('ion-toast .toast-wrapper');
+    await expect.poll(() => page.locator('ion-toast').evaluate((el) => (el as HTMLElement & { message: string }).message)).toBe('پەیامی terms');
+    await wrapper.waitFor();
+    await page.getByTestId('tab-categories').click();
+    await page.getByTestId('categories-message').click();
+    await expect.poll(() => page.locator('ion-toast').count()).toBe(1);
+    await expect.poll(() => page.locator('ion-toast').evaluate((el) => (el as HTMLElement & { message: string }).message)).toBe('پەیامی categories');
+    const bar = (await page.locator('ion-tab-bar').boundingBox())!;
+    await expect.poll(async () => {
+      const box = await wrapper.boundingBox();
+      return box !== null && box.y + box.height <= bar.y + 1;
+    }).toBe(true);
+    expect(await wrapper.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(14, 116, 144)');
+    await close();
+  });
+
   it('follows the system into dark mode while running, with an animated change', async () => {
     const { page, setColorScheme, close } = await mountFixture('shell', { colorScheme: 'light' });
     const bar = () => page.evaluate(() => getComputedStyle(document.querySelector('ion-tab-bar')!).backgroundColor);
