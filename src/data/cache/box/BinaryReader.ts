@@ -1,7 +1,6 @@
 import { Tag } from './tags';
 import type { TypeRegistry } from './TypeRegistry';
-
-const decoder = new TextDecoder();
+import { utf8View, type Utf8View } from './utf8';
 
 /** Raised when stored bytes cannot be read as what they claim to be. */
 export class CorruptDataError extends Error {
@@ -11,7 +10,10 @@ export class CorruptDataError extends Error {
 /** Reads values in the store's binary form from a byte range. */
 export class BinaryReader {
   private readonly view: DataView;
+  private readonly text: Utf8View;
   private pos: number;
+  /** Recent map keys by their bytes' hash: rows repeat the same column names. */
+  private readonly keys = new Map<number, string>();
 
   constructor(
     private readonly bytes: Uint8Array,
@@ -20,6 +22,7 @@ export class BinaryReader {
     private readonly end = bytes.length,
   ) {
     this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    this.text = utf8View(bytes);
     this.pos = start;
   }
 
@@ -64,16 +67,26 @@ export class BinaryReader {
     this.need(byteCount);
     const start = this.pos;
     this.pos += byteCount;
-    if (byteCount <= 24) {
-      let s = '';
-      for (let i = start; i < start + byteCount; i++) {
-        const c = this.bytes[i]!;
-        if (c > 0x7f) return decoder.decode(this.bytes.subarray(start, start + byteCount));
-        s += String.fromCharCode(c);
-      }
-      return s;
+    return this.text.read(start, start + byteCount);
+  }
+
+  /** A map key: short texts come from a cache, so equal column names are one string. */
+  private readKey(): unknown {
+    const bytes = this.bytes;
+    if (bytes[this.pos] !== Tag.string || this.remaining < 5) return this.readValue();
+    const length = this.view.getUint32(this.pos + 1, true);
+    if (length > 32 || length > this.remaining - 5) return this.readValue();
+    const start = this.pos + 5;
+    let hash = 0x811c9dc5 ^ length;
+    for (let i = start; i < start + length; i++) hash = Math.imul(hash ^ bytes[i]!, 0x01000193);
+    const cached = this.keys.get(hash);
+    if (cached !== undefined && sameAscii(cached, bytes, start, length)) {
+      this.pos = start + length;
+      return cached;
     }
-    return decoder.decode(this.bytes.subarray(start, start + byteCount));
+    const key = this.readValue() as string;
+    if (this.keys.size < 4096) this.keys.set(hash, key);
+    return key;
   }
 
   readText(): string {
@@ -121,7 +134,7 @@ export class BinaryReader {
     if (count * 2 > this.remaining) throw new CorruptDataError('Stored map is longer than its data');
     const map: Record<string, unknown> = {};
     for (let i = 0; i < count; i++) {
-      const rawKey = this.readValue();
+      const rawKey = this.readKey();
       const key = typeof rawKey === 'string' ? rawKey : String(rawKey);
       const value = this.readValue();
       if (key === '__proto__') Object.defineProperty(map, key, { value, enumerable: true, writable: true, configurable: true });
@@ -147,4 +160,11 @@ export class UnknownTagError extends CorruptDataError {
         : `Unknown value tag ${tag}`,
     );
   }
+}
+
+/** Whether `text` is ASCII and equal to the `length` bytes at `start`. */
+function sameAscii(text: string, bytes: Uint8Array, start: number, length: number): boolean {
+  if (text.length !== length) return false;
+  for (let i = 0; i < length; i++) if (text.charCodeAt(i) !== bytes[start + i]) return false;
+  return true;
 }

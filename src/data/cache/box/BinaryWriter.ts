@@ -1,12 +1,12 @@
 import { Tag } from './tags';
 import type { TypeRegistry } from './TypeRegistry';
-
-const encoder = new TextEncoder();
+import { utf8View, type Utf8View } from './utf8';
 
 /** Appends values in the store's binary form to a growing buffer. */
 export class BinaryWriter {
   private bytes: Uint8Array;
   private view: DataView;
+  private text: Utf8View;
   private pos = 0;
 
   constructor(
@@ -15,6 +15,7 @@ export class BinaryWriter {
   ) {
     this.bytes = new Uint8Array(initialSize);
     this.view = new DataView(this.bytes.buffer);
+    this.text = utf8View(this.bytes);
   }
 
   get length(): number {
@@ -35,6 +36,7 @@ export class BinaryWriter {
     next.set(this.bytes.subarray(0, this.pos));
     this.bytes = next;
     this.view = new DataView(next.buffer);
+    this.text = utf8View(next);
   }
 
   writeByte(value: number): void {
@@ -63,7 +65,7 @@ export class BinaryWriter {
   writeText(text: string): void {
     this.reserve(4 + text.length * 3);
     const start = this.pos + 4;
-    const written = encodeAscii(text, this.bytes, start) ?? encoder.encodeInto(text, this.bytes.subarray(start)).written;
+    const written = encodeAscii(text, this.bytes, start) ?? this.text.write(text, start);
     this.view.setUint32(this.pos, written, true);
     this.pos = start + written;
   }
@@ -72,7 +74,7 @@ export class BinaryWriter {
   writeShortText(text: string): void {
     this.reserve(1 + text.length * 3);
     const start = this.pos + 1;
-    const written = encodeAscii(text, this.bytes, start) ?? encoder.encodeInto(text, this.bytes.subarray(start)).written;
+    const written = encodeAscii(text, this.bytes, start) ?? this.text.write(text, start);
     if (written > 255) throw new RangeError(`Text key longer than 255 bytes: ${text.slice(0, 40)}…`);
     this.bytes[this.pos] = written;
     this.pos = start + written;

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { BinaryReader } from './BinaryReader';
 import { BinaryWriter } from './BinaryWriter';
 import { portableCrc32 } from './crc32';
+import { decodeUtf8, encodeUtf8 } from './utf8';
 import { writeFrame, DELETED, scanFrames, type ParsedFrame } from './frames';
 import { compareKeys, storedTextKey, utf8Length } from './keys';
 import { TypeRegistry } from './TypeRegistry';
@@ -150,5 +151,34 @@ describe('keys', () => {
     const short = storedTextKey(long);
     expect(short).not.toMatch(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])/);
     expect(new TextEncoder().encode(short).length).toBeLessThanOrEqual(255);
+  });
+});
+
+describe('portable UTF-8', () => {
+  const encoder = new TextEncoder();
+  it.each([
+    ['ASCII', 'plain text'],
+    ['Kurdish', 'زاراوەی تەکنەلۆژیا'],
+    ['three-byte characters', '€ ‰ ﷽'],
+    ['surrogate pairs', 'a😀b𝄞'],
+    ['a lone high surrogate', 'x\uD800y'],
+    ['a lone low surrogate at the end', 'x\uDC00'],
+    ['a long mixed text', 'کوردی abc 😀 '.repeat(2000)],
+  ])('encodes and decodes %s exactly as TextEncoder and TextDecoder do', (_name, text) => {
+    const expected = encoder.encode(text);
+    const out = new Uint8Array(text.length * 3);
+    const written = encodeUtf8(text, out, 0);
+    expect(out.subarray(0, written)).toEqual(expected);
+    expect(decodeUtf8(expected, 0, expected.length)).toBe(new TextDecoder().decode(expected));
+  });
+
+  it.each([
+    ['a truncated sequence', [0x61, 0xd9]],
+    ['an overlong form', [0xc0, 0xaf]],
+    ['an encoded surrogate', [0xed, 0xa0, 0x80]],
+    ['a stray continuation byte', [0x80, 0x61]],
+  ])('decodes %s as TextDecoder does', (_name, bytes) => {
+    const data = new Uint8Array(bytes);
+    expect(decodeUtf8(data, 0, data.length)).toBe(new TextDecoder().decode(data));
   });
 });

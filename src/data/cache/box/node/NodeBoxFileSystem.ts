@@ -4,8 +4,17 @@ import { join, resolve } from 'node:path';
 import * as zlib from 'node:zlib';
 import { BoxLockedError, type BoxFile, type BoxFileSystem, type BoxLock } from '../BoxFileSystem';
 import { installCrc32 } from '../crc32';
+import { installUtf8 } from '../utf8';
 
+// Node's own CRC-32 and UTF-8 code are several times faster than the portable ones.
 if (typeof zlib.crc32 === 'function') installCrc32((data) => zlib.crc32(data));
+installUtf8((bytes) => {
+  const buffer = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  return {
+    write: (text, at) => buffer.write(text, at, 'utf8'),
+    read: (start, end) => buffer.toString('utf8', start, end),
+  };
+});
 
 /** Box files in one directory of the local disk, written with fsync. */
 export class NodeBoxFileSystem implements BoxFileSystem {

@@ -1,0 +1,169 @@
+/**
+ * The local store with 50,000 term rows (~100 MB):
+ *   - open (read + parse) against reading the same bytes and JSON.parse of the same rows;
+ *   - a full replacement write against a raw append (write + fsync) of the same bytes;
+ *   - memory held after open against the file size;
+ *   - in headless Chromium: the OPFS back end's open against IndexedDB reading the same rows.
+ * Run: npx tsx bench/store.bench.ts   (results in bench/results/store.json)
+ */
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdtemp, open, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import { chromium } from 'playwright-core';
+import { createServer } from 'vite';
+import { Box } from '../src/data/cache/box/Box';
+import { NodeBoxFileSystem } from '../src/data/cache/box/node/NodeBoxFileSystem';
+import { TypeRegistry } from '../src/data/cache/box/TypeRegistry';
+import { CHROMIUM_ARGS, findChromium } from '../e2e/harness/chromium';
+import { storeTermRows } from './storeFixture';
+
+const ROWS = 50_000;
+const ROUNDS = 5;
+const root = resolve(import.meta.dirname, '..');
+
+setFlagsFromString('--expose-gc');
+const gc = runInNewContext('gc') as () => void;
+
+function median(samples: number[]): number {
+  const s = [...samples].sort((a, b) => a - b);
+  return +s[Math.floor(s.length / 2)]!.toFixed(1);
+}
+
+async function time(fn: () => Promise<unknown>): Promise<number> {
+  const start = performance.now();
+  await fn();
+  return performance.now() - start;
+}
+
+function held(): number {
+  gc();
+  const m = process.memoryUsage();
+  return m.heapUsed + m.external + m.arrayBuffers;
+}
+
+async function nodeFigures() {
+  const rows = storeTermRows(ROWS);
+  const json = JSON.stringify(rows);
+  const dir = await mkdtemp(join(tmpdir(), 'farhang-store-bench-'));
+  const registry = new TypeRegistry();
+  const fs = new NodeBoxFileSystem(dir);
+  const boxFile = join(dir, 'termsbox.box');
+
+  // Full write: the first put into an emptied box, i.e. what saveTerms costs after a clear,
+  // and the replacement put that a weekly pass does (appending after the old frame).
+  const write: number[] = [];
+  const replace: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    await rm(boxFile, { force: true });
+    const box = await Box.open(fs, 'termsBox', { registry, log: () => undefined });
+    write.push(await time(() => box.put('terms', rows)));
+    replace.push(await time(() => box.put('terms', rows)));
+    await box.clear();
+    await box.put('terms', rows);
+    await box.close();
+  }
+  const fileSize = (await stat(boxFile)).size;
+  const bytes = new Uint8Array(await readFile(boxFile));
+
+  const rawAppend: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const target = join(dir, 'raw.bin');
+    await rm(target, { force: true });
+    rawAppend.push(
+      await time(async () => {
+        const handle = await open(target, 'a');
+        await handle.write(bytes, 0, bytes.length);
+        await handle.datasync();
+        await handle.close();
+      }),
+    );
+  }
+
+  const jsonFile = join(dir, 'terms.json');
+  await writeFile(jsonFile, json);
+  const openBox: number[] = [];
+  const baseline: number[] = [];
+  const jsonFileBaseline: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    jsonFileBaseline.push(await time(async () => JSON.parse(await readFile(jsonFile, 'utf8'))));
+    baseline.push(
+      await time(async () => {
+        await readFile(boxFile);
+        JSON.parse(json);
+      }),
+    );
+    openBox.push(
+      await time(async () => {
+        const box = await Box.open(fs, 'termsBox', { registry, log: () => undefined });
+        await box.close();
+      }),
+    );
+  }
+
+  // Memory: what an open box keeps, measured with everything else released.
+  const jsonBytes = Buffer.byteLength(json);
+  const before = held();
+  const box = await Box.open(fs, 'termsBox', { registry, log: () => undefined });
+  const after = held();
+  const entries = (box.get('terms') as unknown[]).length;
+  await box.close();
+  await rm(dir, { recursive: true, force: true });
+
+  return {
+    rows: entries,
+    fileSizeMB: +(fileSize / 1e6).toFixed(1),
+    jsonSizeMB: +(jsonBytes / 1e6).toFixed(1),
+    open: {
+      boxMs: median(openBox),
+      baselineReadPlusJsonParseMs: median(baseline),
+      ratio: +(median(openBox) / median(baseline)).toFixed(2),
+      target: 1.5,
+      jsonFileReadAsTextPlusParseMs: median(jsonFileBaseline),
+      ratioToJsonFile: +(median(openBox) / median(jsonFileBaseline)).toFixed(2),
+    },
+    write: {
+      fullWriteMs: median(write),
+      replacementWriteMs: median(replace),
+      rawAppendFsyncMs: median(rawAppend),
+      ratio: +(median(write) / median(rawAppend)).toFixed(2),
+      replacementRatio: +(median(replace) / median(rawAppend)).toFixed(2),
+      target: 1.2,
+    },
+    memory: { heldAfterOpenMB: +((after - before) / 1e6).toFixed(1), ratioToFile: +((after - before) / fileSize).toFixed(2), target: 2 },
+    fileSize,
+  };
+}
+
+async function browserFigures() {
+  const vite = await createServer({
+    root,
+    configFile: resolve(root, 'vite.config.ts'),
+    cacheDir: join(await mkdtemp(join(tmpdir(), 'farhang-bench-vite-')), 'cache'),
+    logLevel: 'warn',
+    server: { host: '127.0.0.1', port: 0, hmr: false, watch: null },
+  });
+  await vite.listen();
+  const address = vite.httpServer!.address();
+  const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS, headless: true });
+  try {
+    const page = await (await browser.newContext()).newPage();
+    page.on('console', (m) => console.log(`[page] ${m.text()}`));
+    await page.goto(`${url}/bench/storeBrowser.html`);
+    await page.waitForFunction(() => 'storeBench' in window, null, { timeout: 120_000 });
+    return await page.evaluate(([rows, rounds]) => (window as unknown as { storeBench: { run(r: number, n: number): Promise<unknown> } }).storeBench.run(rows!, rounds!), [ROWS, ROUNDS]);
+  } finally {
+    await browser.close();
+    await vite.close();
+  }
+}
+
+const node = await nodeFigures();
+console.log(JSON.stringify({ node }, null, 2));
+const browser = await browserFigures();
+console.log(JSON.stringify({ browser }, null, 2));
+mkdirSync(resolve(root, 'bench/results'), { recursive: true });
+writeFileSync(resolve(root, 'bench/results/store.json'), `${JSON.stringify({ rows: ROWS, rounds: ROUNDS, node, browser }, null, 2)}\n`);

@@ -1,0 +1,162 @@
+/** Browser half of bench/store.bench.ts: OPFS box open against IndexedDB reads of the same rows. */
+import { Box } from '../src/data/cache/box/Box';
+import { TypeRegistry } from '../src/data/cache/box/TypeRegistry';
+import { createBrowserBoxBackend } from '../src/data/cache/box/web/createBrowserBoxBackend';
+import { storeTermRows } from './storeFixture';
+
+function median(samples: number[]): number {
+  const s = [...samples].sort((a, b) => a - b);
+  return +s[Math.floor(s.length / 2)]!.toFixed(1);
+}
+
+function request<T>(r: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    r.onsuccess = () => resolve(r.result);
+    r.onerror = () => reject(r.error);
+  });
+}
+
+function done(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+    tx.onabort = () => reject(tx.error);
+  });
+}
+
+async function openDb(): Promise<IDBDatabase> {
+  const r = indexedDB.open('store-bench', 1);
+  r.onupgradeneeded = () => {
+    r.result.createObjectStore('rows', { keyPath: 'id' });
+    r.result.createObjectStore('lists');
+  };
+  return request(r);
+}
+
+async function run(count: number, rounds: number) {
+  const rows = storeTermRows(count);
+  const registry = new TypeRegistry();
+  const path = `bench-${Date.now()}`;
+
+  const writes: number[] = [];
+  const fs = createBrowserBoxBackend(path);
+  const box = await Box.open(fs, 'termsBox', { registry, log: () => undefined });
+  for (let i = 0; i < 2; i++) {
+    await box.clear();
+    const t = performance.now();
+    await box.put('terms', rows);
+    writes.push(performance.now() - t);
+  }
+  const fileSize = box.fileSize;
+  await box.close();
+
+  const opens: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    const t = performance.now();
+    const b = await Box.open(fs, 'termsBox', { registry, log: () => undefined });
+    opens.push(performance.now() - t);
+    if ((b.get('terms') as unknown[]).length !== count) throw new Error('box lost rows');
+    await b.close();
+  }
+  await fs.dispose();
+
+  const db = await openDb();
+  {
+    const tx = db.transaction(['rows', 'lists'], 'readwrite');
+    tx.objectStore('rows').clear();
+    for (const row of rows) tx.objectStore('rows').put(row);
+    tx.objectStore('lists').put(rows, 'terms');
+    await done(tx);
+  }
+  const perRow: number[] = [];
+  const oneValue: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    let t = performance.now();
+    const all = await request(db.transaction('rows').objectStore('rows').getAll());
+    perRow.push(performance.now() - t);
+    if (all.length !== count) throw new Error('IndexedDB lost rows');
+    t = performance.now();
+    const list = (await request(db.transaction('lists').objectStore('lists').get('terms'))) as unknown[];
+    oneValue.push(performance.now() - t);
+    if (list.length !== count) throw new Error('IndexedDB lost rows');
+  }
+  db.close();
+  await request(indexedDB.deleteDatabase('store-bench'));
+  await (await navigator.storage.getDirectory()).removeEntry(path, { recursive: true });
+
+  return {
+    fileSizeMB: +(fileSize / 1e6).toFixed(1),
+    opfsWriteMs: median(writes),
+    opfsOpenMs: median(opens),
+    indexedDbGetAllRowsMs: median(perRow),
+    indexedDbOneListValueMs: median(oneValue),
+    speedupVsRowRecords: +(median(perRow) / median(opens)).toFixed(2),
+    speedupVsOneListValue: +(median(oneValue) / median(opens)).toFixed(2),
+    target: 3,
+  };
+}
+
+(window as unknown as { storeBench: unknown }).storeBench = { run };
+
+async function breakdown(count: number) {
+  const { scanFrames } = await import('../src/data/cache/box/frames');
+  const { portableCrc32 } = await import('../src/data/cache/box/crc32');
+  const { BinaryWriter } = await import('../src/data/cache/box/BinaryWriter');
+  const rows = storeTermRows(count);
+  const w = new BinaryWriter(null, 1 << 20);
+  let t = performance.now();
+  w.writeValue(rows);
+  const encodeMs = performance.now() - t;
+  const bytes = w.result().slice();
+  t = performance.now();
+  portableCrc32(bytes);
+  const crcMs = performance.now() - t;
+  t = performance.now();
+  scanFrames(new Uint8Array(0), new TypeRegistry(), () => undefined);
+  const { BinaryReader } = await import('../src/data/cache/box/BinaryReader');
+  new BinaryReader(bytes).readValue();
+  const decodeMs = performance.now() - t;
+  const json = JSON.stringify(rows);
+  t = performance.now();
+  JSON.parse(json);
+  const jsonParseMs = performance.now() - t;
+  t = performance.now();
+  structuredClone(rows);
+  const cloneMs = performance.now() - t;
+  return { encodeMs, crcMs, decodeMs, jsonParseMs, cloneMs };
+}
+(window as unknown as { storeBench: Record<string, unknown> }).storeBench.breakdown = breakdown;
+
+async function openSteps(count: number) {
+  const { scanFrames } = await import('../src/data/cache/box/frames');
+  const rows = storeTermRows(count);
+  const fs = createBrowserBoxBackend(`steps-${Date.now()}`);
+  const registry = new TypeRegistry();
+  const box = await Box.open(fs, 'termsBox', { registry, log: () => undefined });
+  let t = performance.now();
+  await box.put('terms', rows);
+  const putMs = performance.now() - t;
+  await box.close();
+  await fs.prepare();
+  const file = await fs.open('termsbox.box');
+  t = performance.now();
+  const size = await file.size();
+  const data = await file.read(0, size);
+  const readMs = performance.now() - t;
+  t = performance.now();
+  scanFrames(data, registry, () => undefined);
+  const scanMs = performance.now() - t;
+  t = performance.now();
+  const copy = data.slice();
+  const sliceMs = performance.now() - t;
+  t = performance.now();
+  await file.write(copy, size);
+  const writeMs = performance.now() - t;
+  t = performance.now();
+  await file.flush();
+  const flushMs = performance.now() - t;
+  await file.close();
+  await fs.dispose();
+  return { putMs, readMs, scanMs, sliceMs, writeMs, flushMs };
+}
+(window as unknown as { storeBench: Record<string, unknown> }).storeBench.openSteps = openSteps;
