@@ -99,4 +99,17 @@ describe('articles page on prepared store content', () => {
     await page.click('[data-testid=articles-back]');
     await page.waitForSelector(articlesPage, { state: 'detached' });
   });
+
+  it('shows the empty view of a category without articles, and the connect message while offline', async () => {
+    const app = await openLibrary('edge');
+    const { page } = app;
+    await openCategory(page, 'empty');
+    const empty = page.locator(`${currentLayer} [data-testid=level-empty]`);
+    await expect.poll(() => empty.textContent()).toBe('هیچ بابەتێک نەدۆزرایەوە');
+    await app.setOffline(true);
+    await expect.poll(() => empty.textContent()).toBe('بە ئینتەرنێتەوە پەیوەست بەتکایە پەیوەندیت پشکنین بکە');
+    await app.setOffline(false);
+    await expect.poll(() => empty.textContent()).toBe('هیچ بابەتێک نەدۆزرایەوە');
+    expect(app.log()).toContain('[CACHE] No cached data found locally for category: empty');
+  });
 });
