@@ -172,9 +172,9 @@ describe('the tab shell', () => {
   });
 
   it.each([
-    ['dark', 'rgb(28, 28, 28)', 'rgb(255, 255, 255)', 'rgb(0, 0, 0)'],
-    ['light', 'rgb(255, 255, 255)', 'rgb(28, 28, 28)', 'rgb(255, 255, 255)'],
-  ] as const)('paints the tab bar for %s mode', async (scheme, barColor, selectedColor, screenColor) => {
+    ['dark', 'rgb(28, 28, 28)', 'rgb(255, 255, 255)', 'rgb(0, 0, 0)', ['rgba(119, 119, 119, 0.24)', 'rgba(119, 119, 119, 0.52)']],
+    ['light', 'rgb(255, 255, 255)', 'rgb(28, 28, 28)', 'rgb(255, 255, 255)', ['rgba(28, 28, 28, 0.14)', 'rgba(28, 28, 28, 0.34)']],
+  ] as const)('paints the tab bar for %s mode', async (scheme, barColor, selectedColor, screenColor, selectedBox) => {
     const { page, close } = await mountFixture('shell', { colorScheme: scheme });
     const colours = () =>
       page.evaluate(() => {
@@ -193,6 +193,21 @@ describe('the tab shell', () => {
     expect(c.selected).toBe(selectedColor);
     expect(c.unselected).toBe('rgb(123, 122, 122)');
     expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(screenColor);
+    // The glyph boxes: the selected one tinted with the accent colour and a little larger.
+    const boxes = () =>
+      page.locator('.nav-bar-icon').evaluateAll((els) =>
+        els.map((el) => {
+          const style = getComputedStyle(el);
+          return [style.backgroundColor, style.borderTopColor, style.fontSize];
+        }),
+      );
+    await expect
+      .poll(boxes)
+      .toEqual([
+        [...selectedBox, '22px'],
+        ['rgba(0, 0, 0, 0)', 'rgba(0, 0, 0, 0)', '24px'],
+        ['rgba(0, 0, 0, 0)', 'rgba(0, 0, 0, 0)', '24px'],
+      ]);
     await close();
   });
 });
