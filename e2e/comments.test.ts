@@ -17,8 +17,9 @@ async function openSheet(
   kind: 'article' | 'term',
   id: number,
   preferences?: Record<string, string | number>,
+  prepare?: Parameters<typeof mountFixture>[1]['prepare'],
 ): Promise<AppPage> {
-  const app = await mountFixture('comments', { backend: ns.url, params: { kind, id: String(id) }, preferences });
+  const app = await mountFixture('comments', { backend: ns.url, params: { kind, id: String(id) }, preferences, prepare });
   opened.push(app);
   await app.page.waitForSelector(`${sheet} .comments-sheet-body`);
   return app;
@@ -78,8 +79,18 @@ describe('article comments sheet', () => {
     await commentField(page).fill('  سڵاو لە هەمووان  ');
     expect(await isSendEnabled(page)).toBe(true);
 
+    // the keyboard's "done" on the comment field posts nothing
+    const posts: string[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'POST') posts.push(request.url());
+    });
+    await commentField(page).press('Enter');
+    expect(await commentField(page).inputValue()).toBe('  سڵاو لە هەمووان  ');
+    expect(posts).toEqual([]);
+
     await sendButton(page).click();
     await expect.poll(() => page.locator(`${sheet} .comment-item`).count()).toBe(2);
+    expect(posts).toHaveLength(1);
     expect(await listed(page)).toEqual(['سڵاو لە هەمووان', 'older']);
     const mine = page.locator(`${sheet} .comment-item`).first();
     expect(await mine.locator('.comment-name').textContent()).toBe('Shilan');
@@ -169,6 +180,44 @@ describe('article comments sheet', () => {
     expect(await commentField(page).inputValue()).toBe('will not arrive');
     expect(await nameField(page).inputValue()).toBe('Karwan');
     await expect.poll(() => isSendEnabled(page)).toBe(true);
+  });
+});
+
+describe('while a comment is being posted', () => {
+  it('shows the small ring, locks the fields and allows no second post', async () => {
+    const ns = await demoNamespace();
+    const termId = await firstId(ns.admin, 'Terms');
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let posts = 0;
+    const { page } = await openSheet(ns, 'term', termId, undefined, (context) =>
+      context.route(
+        (url) => url.pathname.endsWith('/rest/v1/TermComments'),
+        async (route) => {
+          if (route.request().method() === 'POST') {
+            posts += 1;
+            await held;
+          }
+          await route.fallback();
+        },
+      ),
+    );
+    expect(await listed(page)).toEqual([EMPTY]);
+    await nameField(page).fill('Dilan');
+    await commentField(page).fill('slow');
+    await sendButton(page).click();
+    await page.locator(`${sheet} .comments-send-ring`).waitFor();
+    expect(await isSendEnabled(page)).toBe(false);
+    expect(await nameField(page).isDisabled()).toBe(true);
+    expect(await commentField(page).isDisabled()).toBe(true);
+    await sendButton(page).click({ force: true });
+    expect(posts).toBe(1);
+
+    release();
+    await expect.poll(() => listed(page)).toEqual(['slow']);
+    expect(await page.locator(`${sheet} .comments-send-ring`).count()).toBe(0);
+    expect(await nameField(page).isDisabled()).toBe(false);
+    expect(posts).toBe(1);
   });
 });
 

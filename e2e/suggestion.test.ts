@@ -25,11 +25,12 @@ async function suggestionNamespace(): Promise<Namespace> {
 
 async function openPage(
   which: 'article' | 'term',
-  options: { backend?: string; terms?: string[]; offline?: boolean } = {},
+  options: { backend?: string; terms?: string[]; offline?: boolean; prepare?: Parameters<typeof mountFixture>[1]['prepare'] } = {},
 ): Promise<AppPage> {
   const app = await mountFixture('suggestion', {
     backend: options.backend,
     offline: options.offline,
+    prepare: options.prepare,
     params: { terms: (options.terms ?? []).join(',') },
   });
   opened.push(app);
@@ -82,6 +83,38 @@ describe('article suggestion page', () => {
     expect(await title(page).inputValue()).toBe('');
     expect(await details(page).inputValue()).toBe('');
     expect(await errorOf(page, 'details')).toBe('');
+  });
+
+  it('shows the ring on a disabled button while sending and sends once', async () => {
+    const ns = await suggestionNamespace();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let posts = 0;
+    const { page } = await openPage('article', {
+      backend: ns.url,
+      prepare: (context) =>
+        context.route(
+          (url) => url.pathname.endsWith('/rest/v1/article_suggestions'),
+          async (route) => {
+            if (route.request().method() === 'POST') {
+              posts += 1;
+              await held;
+            }
+            await route.fallback();
+          },
+        ),
+    });
+    await title(page).fill('ناونیشانی باش');
+    await details(page).fill('وردەکارییەکی تەواو و درێژ بۆ تاقیکردنەوە');
+    await send(page).click();
+    await page.locator('.suggestion-send-ring').waitFor();
+    expect(await send(page).getAttribute('disabled')).not.toBeNull();
+    await send(page).click({ force: true });
+    release();
+    await waitForBottomMessage(page, 'سوپاس! پێشنیازەکەت نێردرا');
+    expect(await page.locator('.suggestion-send-ring').count()).toBe(0);
+    expect(posts).toBe(1);
+    expect(await stored(ns)).toHaveLength(1);
   });
 
   it('refuses a 101st title character and counts in Eastern Arabic digits', async () => {

@@ -160,6 +160,13 @@ function CommentsSheetBody<Id extends DeviceId>({ kind, targetId, look }: Pick<C
             disabled={sheet.submitting}
             enterkeyhint="done"
             onIonInput={(event) => sheet.setComment(String(event.detail.value ?? ''))}
+            onKeyDown={(event) => {
+              // "Done" only hides the keyboard; it never posts. Shift+Enter still breaks the line.
+              if (event.key === 'Enter' && !event.shiftKey) {
+                event.preventDefault();
+                (event.target as HTMLElement).blur();
+              }
+            }}
           />
           <IonButton
             className={isArticle ? 'comments-send comments-send-filled' : 'comments-send comments-send-raised'}
