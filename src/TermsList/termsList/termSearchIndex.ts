@@ -1,3 +1,4 @@
+import { CharPairPostings } from './charPairPostings';
 import { contentSearchText, type TermSearchScope } from './searchTerms';
 import { groupKeyOf } from './groupTerms';
 import { textOf, type TermRow } from './termRows';
@@ -11,8 +12,8 @@ interface IndexedTerm {
 }
 
 /**
- * The search texts of every term in one string, so that a full scan is a run of native `indexOf`
- * calls instead of one call per term.
+ * The names of every term in one string, so that a full scan is a run of native `indexOf` calls
+ * instead of one call per term.
  */
 interface JoinedTexts {
   readonly joined: string;
@@ -66,7 +67,7 @@ export class TermSearchIndex {
   private readonly entries: IndexedTerm[];
   private readonly english: JoinedTexts;
   private readonly kurdish: JoinedTexts;
-  private content: JoinedTexts | null = null;
+  private content: CharPairPostings | null = null;
   private readonly everything: { rows: TermRow[]; groupKeys: (string | null)[] };
   private readonly remembered: Record<TermSearchScope, Map<string, IndexedTerm[]>> = { title: new Map(), content: new Map() };
 
@@ -86,7 +87,7 @@ export class TermSearchIndex {
   /** Works out the stripped, lower-cased definitions, so the first content search is quick too. */
   prepareContent(): void {
     if (this.content) return;
-    this.content = joinTexts(this.entries.map((entry) => (entry.contentLower = contentSearchText(entry.row))));
+    this.content = CharPairPostings.build(this.entries.map((entry) => (entry.contentLower = contentSearchText(entry.row))));
   }
 
   /** Matching rows with their group keys, in list order. The arrays must not be changed. */
@@ -108,32 +109,38 @@ export class TermSearchIndex {
       if (needle.includes(earlier) && (!pool || found.length < pool.length)) pool = found;
     }
     let found: IndexedTerm[];
-    if (pool) {
-      found =
-        scope === 'title'
-          ? pool.filter((e) => e.englishLower.includes(needle) || e.kurdishLower.includes(needle))
-          : pool.filter((e) => e.contentLower.includes(needle));
+    if (scope === 'content') {
+      found = this.searchContent(needle, pool);
+    } else if (pool) {
+      found = pool.filter((e) => e.englishLower.includes(needle) || e.kurdishLower.includes(needle));
     } else {
-      found = this.scanAll(needle, scope);
+      found = this.scanTitles(needle);
     }
     if (remembered.size >= REMEMBERED_SEARCHES) remembered.clear();
     remembered.set(needle, found);
     return found;
   }
 
-  private scanAll(needle: string, scope: TermSearchScope): IndexedTerm[] {
+  private scanTitles(needle: string): IndexedTerm[] {
     const marks = new Uint8Array(this.entries.length);
-    let scanned: boolean;
-    if (scope === 'title') {
-      scanned = markMatches(this.english, needle, marks) && markMatches(this.kurdish, needle, marks);
-      if (!scanned) return this.entries.filter((e) => e.englishLower.includes(needle) || e.kurdishLower.includes(needle));
-    } else {
-      this.prepareContent();
-      scanned = markMatches(this.content!, needle, marks);
-      if (!scanned) return this.entries.filter((e) => e.contentLower.includes(needle));
+    if (!markMatches(this.english, needle, marks) || !markMatches(this.kurdish, needle, marks)) {
+      return this.entries.filter((e) => e.englishLower.includes(needle) || e.kurdishLower.includes(needle));
     }
     const found: IndexedTerm[] = [];
     for (let i = 0; i < marks.length; i++) if (marks[i]) found.push(this.entries[i]!);
+    return found;
+  }
+
+  /** Tests the smaller of the earlier matches and the terms holding the needle's rarest letter pair. */
+  private searchContent(needle: string, pool: IndexedTerm[] | null): IndexedTerm[] {
+    this.prepareContent();
+    const { positions, exact } = this.content!.candidates(needle);
+    if (pool && pool.length <= positions.length) return pool.filter((e) => e.contentLower.includes(needle));
+    const found: IndexedTerm[] = [];
+    for (const position of positions) {
+      const entry = this.entries[position]!;
+      if (exact || entry.contentLower.includes(needle)) found.push(entry);
+    }
     return found;
   }
 }

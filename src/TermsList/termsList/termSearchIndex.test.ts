@@ -1,0 +1,56 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { CharPairPostings } from './charPairPostings';
+import { _filterTermsBySearch, type TermSearchScope } from './searchTerms';
+import type { TermRow } from './termRows';
+import { TermSearchIndex } from './termSearchIndex';
+
+// Few letters, so that searches match often; a tag, an entity and the separator character too.
+const letter = fc.constantFrom('a', 'b', 'A', 'ک', 'ۆ', ' ', '<', '>', 'p', '&', ';', '\u0000');
+const text = fc.array(letter, { maxLength: 12 }).map((parts) => parts.join(''));
+const term = fc.record(
+  { term_eng: text, term_kur: text, def_kur_academy_html: fc.option(text, { nil: undefined }), definition: text },
+  { requiredKeys: ['term_eng'] },
+);
+
+describe('TermSearchIndex', () => {
+  it('finds what the plain filter finds, in order, for any sequence of searches', () => {
+    fc.assert(
+      fc.property(
+        fc.array(term, { maxLength: 25 }),
+        fc.array(fc.tuple(text, fc.constantFrom<TermSearchScope>('title', 'content')), { minLength: 1, maxLength: 12 }),
+        (terms: TermRow[], searches) => {
+          const index = new TermSearchIndex(terms);
+          for (const [searchText, scope] of searches) {
+            expect(index.search(searchText, scope).rows).toEqual(_filterTermsBySearch(terms, searchText, scope));
+          }
+        },
+      ),
+      { numRuns: 400 },
+    );
+  });
+
+  it('stays exact when the definitions use more characters than get ids of their own', () => {
+    const many = Array.from({ length: 400 }, (_, i) => String.fromCharCode(0x4e00 + i));
+    const terms: TermRow[] = many.map((ch, i) => ({ term_eng: `t${i}`, definition: `${ch}${many[(i + 1) % many.length]}` }));
+    const index = new TermSearchIndex(terms);
+    for (const needle of [many[0]!, many[300]!, many[399]!, `${many[300]}${many[301]}`, `${many[301]}${many[300]}`, 'zz']) {
+      expect(index.search(needle, 'content').rows).toEqual(_filterTermsBySearch(terms, needle, 'content'));
+    }
+  });
+});
+
+describe('CharPairPostings', () => {
+  it.each([
+    ['a', [0, 2], true],
+    ['ab', [0], false],
+    ['ba', [2], false],
+    ['q', [], true],
+    ['abq', [], true],
+  ])('%j may occur in texts %j (exact: %s)', (needle, positions, exact) => {
+    const postings = CharPairPostings.build(['xab', 'bb', 'ba']);
+    const found = postings.candidates(needle);
+    expect([...found.positions]).toEqual(positions);
+    expect(found.exact).toBe(exact);
+  });
+});
