@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { mountFixture, type AppPage } from './harness/browser';
+import { mountFixture, type AppPage, type AppPageOptions } from './harness/browser';
 import { closedPortUrl, demoNamespace, firstId, waitForBottomMessage, type Namespace } from './commentsSupport';
 
 const opened: AppPage[] = [];
@@ -17,7 +17,7 @@ async function openSheet(
   kind: 'article' | 'term',
   id: number,
   preferences?: Record<string, string | number>,
-  prepare?: Parameters<typeof mountFixture>[1]['prepare'],
+  prepare?: AppPageOptions['prepare'],
 ): Promise<AppPage> {
   const app = await mountFixture('comments', { backend: ns.url, params: { kind, id: String(id) }, preferences, prepare });
   opened.push(app);

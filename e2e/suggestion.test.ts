@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { mountFixture, type AppPage } from './harness/browser';
+import { mountFixture, type AppPage, type AppPageOptions } from './harness/browser';
 import { bottomMessages, closedPortUrl, demoNamespace, recordBottomMessages, waitForBottomMessage, type Namespace } from './commentsSupport';
 
 const texts = JSON.parse(readFileSync(resolve(import.meta.dirname, '../assets/locales/central_kurdish.json'), 'utf8')) as Record<
@@ -25,7 +25,7 @@ async function suggestionNamespace(): Promise<Namespace> {
 
 async function openPage(
   which: 'article' | 'term',
-  options: { backend?: string; terms?: string[]; offline?: boolean; prepare?: Parameters<typeof mountFixture>[1]['prepare'] } = {},
+  options: { backend?: string; terms?: string[]; offline?: boolean; prepare?: AppPageOptions['prepare'] } = {},
 ): Promise<AppPage> {
   const app = await mountFixture('suggestion', {
     backend: options.backend,
