@@ -112,4 +112,19 @@ describe('articles page on prepared store content', () => {
     await expect.poll(() => empty.textContent()).toBe('هیچ بابەتێک نەدۆزرایەوە');
     expect(app.log()).toContain('[CACHE] No cached data found locally for category: empty');
   });
+
+  it('reloads the level when the list is pulled down, also after a level change', async () => {
+    const app = await openLibrary('edge');
+    const { page } = app;
+    await openCategory(page, 'edge');
+    await openContainer(page, 'بەشی یەکەم');
+    const loads = () => app.log().filter((line) => line.startsWith('[CACHE] Loading data from local cache')).length;
+    const before = loads();
+    const box = (await page.locator(`${currentLayer} .level-list`).boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + 20);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, box.y + 320, { steps: 20 });
+    await page.mouse.up();
+    await expect.poll(loads).toBe(before + 1);
+  });
 });

@@ -134,7 +134,9 @@ function ArticlesPageView({ model }: { model: ArticlesPageModel }) {
         />
       </div>
       <IonContent scrollY={false} className="articles-content">
+        {/* Made anew with each list, so it attaches to the scroll host of the list on screen. */}
         <IonRefresher
+          key={model.listIdentity}
           slot="fixed"
           onIonRefresh={(event) => {
             void model._loadInitialData().finally(() => event.detail.complete());

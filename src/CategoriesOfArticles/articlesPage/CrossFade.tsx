@@ -32,17 +32,19 @@ export function CrossFade({ identity, durationMs, children }: CrossFadeProps) {
   }, [leaving, durationMs]);
 
   const style = { animationDuration: `${durationMs}ms` };
-  // One key per identity: the outgoing list keeps its mounted state (and scroll) while it fades.
+  // One key per identity: the outgoing content keeps its mounted state (and scroll) while it
+  // fades. The incoming layer comes first in the document, so look-ups of "the" scroll host
+  // (the pull-to-refresh control's) find the new list.
   return (
     <div className="cross-fade">
+      <div key={`layer-${identity}`} className="cross-fade-layer current" style={style}>
+        {children}
+      </div>
       {leaving.map((layer) => (
         <div key={`layer-${layer.key}`} className="cross-fade-layer leaving" style={style} aria-hidden>
           {layer.node}
         </div>
       ))}
-      <div key={`layer-${identity}`} className="cross-fade-layer current" style={style}>
-        {children}
-      </div>
     </div>
   );
 }

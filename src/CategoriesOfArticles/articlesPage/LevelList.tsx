@@ -66,13 +66,13 @@ export function LevelList({ containers, articles, isOffline, accent, onOpenConta
 
   if (items.length === 0) {
     return isOffline ? (
-      <div className="level-empty" data-testid="level-empty">
+      <div className="level-empty ion-content-scroll-host" data-testid="level-empty">
         <MdCloudOff className="level-empty-icon" color="orange" aria-hidden />
         <div className="level-empty-title">بە ئینتەرنێتەوە پەیوەست بە</div>
         <div className="level-empty-note">تکایە پەیوەندیت پشکنین بکە</div>
       </div>
     ) : (
-      <div className="level-empty" data-testid="level-empty">
+      <div className="level-empty ion-content-scroll-host" data-testid="level-empty">
         <MdSearchOff className="level-empty-icon" color="#2196f3" aria-hidden />
         <div className="level-empty-title">هیچ بابەتێک نەدۆزرایەوە</div>
       </div>
