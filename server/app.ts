@@ -43,6 +43,17 @@ const CORS_HEADERS: Record<string, string> = {
 
 class BodyTooLarge extends Error {}
 
+/** The query of the page after a full page answered with offset/limit, or null. */
+function nextPage(params: URLSearchParams, answer: { status: number; headers: Record<string, string> }, range: string | undefined): URLSearchParams | null {
+  const limit = Number(params.get('limit'));
+  if (range || !(limit > 0) || (answer.status !== 200 && answer.status !== 206)) return null;
+  const match = /^(\d+)-(\d+)\//.exec(answer.headers['content-range'] ?? '');
+  if (!match || Number(match[2]) - Number(match[1]) + 1 < limit) return null;
+  const next = new URLSearchParams(params);
+  next.set('offset', String(Number(params.get('offset') ?? '0') + limit));
+  return next;
+}
+
 function readBody(req: IncomingMessage, limit: number): Promise<string> {
   const declared = Number(req.headers['content-length'] ?? '0');
   if (declared > limit) return Promise.reject(new BodyTooLarge());
@@ -124,17 +135,23 @@ export function createRequestHandler(options: AppOptions): {
       }
     }
     if (await applyFault(backend, `table:${table}`, res)) return;
-    const run = () =>
+    const run = (query = params) =>
       handleRest(
         { db: options.db, schema: backend.schema, catalog: backend.catalog, role, maxRows: options.maxRows },
-        { method, table, params, headers: req.headers, body },
+        { method, table, params: query, headers: req.headers, body },
       );
+    const keyOf = (query: URLSearchParams) =>
+      [method, role, table, query.toString(), req.headers.accept ?? '', req.headers.prefer ?? '', req.headers.range ?? ''].join('\u0000');
     let answer: { status: number; headers: Record<string, string>; body: Buffer };
     if (method === 'GET' || method === 'HEAD') {
-      const key = [method, role, table, params.toString(), req.headers.accept ?? '', req.headers.prefer ?? '', req.headers.range ?? ''].join('\u0000');
-      answer = backend.cache
-        ? await backend.cache.get(key, run)
-        : await run().then((a) => ({ ...a, body: Buffer.from(a.body) }));
+      if (backend.cache) {
+        answer = await backend.cache.get(keyOf(params), () => run());
+        const next = nextPage(params, answer, req.headers.range);
+        // A pass reads page after page: prepare the next one while this one travels.
+        if (next) backend.cache.prefetch(keyOf(next), () => run(next));
+      } else {
+        answer = await run().then((a) => ({ ...a, body: Buffer.from(a.body) }));
+      }
     } else {
       try {
         const written = await run();

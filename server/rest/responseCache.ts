@@ -55,6 +55,12 @@ export class ResponseCache {
     }
   }
 
+  /** Starts loading an answer that is likely to be asked for next (the following page of a pass). */
+  prefetch(key: string, load: () => Promise<RestResponse>): void {
+    if (this.entries.has(key) || this.pending.has(key) || this.pending.size >= 64) return;
+    this.get(key, load).catch(() => undefined);
+  }
+
   private store(key: string, entry: CachedAnswer): void {
     this.entries.set(key, entry);
     this.bytes += entry.body.length;

@@ -334,6 +334,10 @@ export const DEMO_CATEGORIES: DemoCategory[] = [
         ku: 'بنکەدراوە چییە؟',
         en: 'What is a database?',
         writer: SHILAN,
+        links: [
+          { title: 'ڕێبەری سەرەتایی بنکەدراوە (PDF)', link: 'https://example.org/guides/database-basics.pdf', kind: 'pdf' },
+          { title: 'فێرکاریی PostgreSQL', link: 'https://www.postgresql.org/docs/current/tutorial-start.html', kind: 'web' },
+        ],
         body: p(
           '{term}[Database]بنکەدراوە{/term} شوێنێکی ڕێکخراوە بۆ هەڵگرتنی داتا. وەک کتێبخانەیەک وایە کە هەموو کتێبەکانی ژمارە و شوێنی دیاریکراویان هەیە، بۆیە هەر کتێبێک لە چەند چرکەیەکدا دەدۆزرێتەوە.',
           'لە بنکەدراوەی پەیوەندیداردا داتا لە {term}[Table]خشتە{/term}دا هەڵدەگیرێت. بۆ نموونە ئەم فەرهەنگە خشتەیەکی بۆ زاراوەکان و خشتەیەکی تری بۆ بابەتەکان هەیە.',

@@ -12,7 +12,7 @@ import { parseDotEnv } from '../Utilities/configuration';
  */
 
 const USAGE =
-  'usage: farhang serve [--port P] (--memory | --data DIR) [--seed demo|none|synthetic:T:A] [--app DIR] [--host H] [--max-rows N] [--manifest FILE]';
+  'usage: farhang serve [--port P] (--memory | --data DIR) [--seed demo|none|synthetic:T:A] [--app DIR] [--host H] [--max-rows N] [--manifest FILE] [--no-cache]';
 
 /** The port of SUPABASE_URL in assets/.env, so `npm start` serves where the app looks. */
 function portFromDotEnv(): number {
@@ -44,6 +44,7 @@ export async function run(args: string[]): Promise<number> {
         host: { type: 'string' },
         'max-rows': { type: 'string' },
         manifest: { type: 'string' },
+        'no-cache': { type: 'boolean', default: false },
       },
       strict: true,
       allowPositionals: false,
@@ -54,7 +55,7 @@ export async function run(args: string[]): Promise<number> {
   if (values.memory && values.data) return fail('Give either --memory or --data, not both');
   const port = values.port === undefined ? portFromDotEnv() : Number(values.port);
   if (!Number.isInteger(port) || port < 0 || port > 65535) return fail(`Bad port: ${values.port}`);
-  const options: StartOptions = { port, memory: values.memory, seed: values.seed };
+  const options: StartOptions = { port, memory: values.memory, seed: values.seed, responseCache: !values['no-cache'] };
   if (values.data) options.dataDir = values.data;
   if (values.app) options.appDir = values.app;
   if (values.host) options.host = values.host;

@@ -1,0 +1,64 @@
+import { createClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+
+/**
+ * Runs `passes` full passes at once, as the app's weekly download reads the tables, and
+ * prints the page latencies as one JSON line. Started by backend.bench.ts with the job as
+ * JSON in its first argument.
+ */
+
+interface Job {
+  url: string;
+  anonKey: string;
+  passes: number;
+}
+
+const TABLES: Array<[string, boolean]> = [
+  ['SubscriptionDetails', false],
+  ['Users', false],
+  ['Terms', true],
+  ['TermCategories', false],
+  ['Articles', true],
+  ['Categories', false],
+  ['Links', false],
+  ['LinksOfArticles', false],
+  ['LinksToArticle', false],
+  ['LinksOfTerms', false],
+  ['LinksToTerm', false],
+];
+
+const job = JSON.parse(process.argv[2] ?? '{}') as Job;
+const client = createClient(job.url, job.anonKey, {
+  auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+  realtime: { transport: WebSocket as never },
+});
+const latencies: number[] = [];
+let rows = 0;
+let failures = 0;
+
+async function timed<T>(run: () => PromiseLike<{ data: T[] | null; error: unknown }>): Promise<T[]> {
+  const start = performance.now();
+  const { data, error } = await run();
+  latencies.push(performance.now() - start);
+  if (error) {
+    failures++;
+    return [];
+  }
+  return data ?? [];
+}
+
+async function fullPass(): Promise<void> {
+  for (const [table, counted] of TABLES) {
+    if (counted) await timed(() => client.from(table).select('id').retry(false));
+    for (let offset = 0; ; offset += 500) {
+      const page = await timed(() => client.from(table).select('*').order('id', { ascending: true, nullsFirst: false }).range(offset, offset + 499).retry(false));
+      rows += page.length;
+      if (page.length < 500) break;
+    }
+  }
+}
+
+const started = performance.now();
+await Promise.all(Array.from({ length: job.passes }, fullPass));
+process.stdout.write(`${JSON.stringify({ latencies, rows, failures, ms: performance.now() - started })}\n`);
+process.exit(0);

@@ -1,0 +1,208 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { applySchema } from './catalog';
+import { openPglite, type Database } from './db/database';
+import { startServer } from './index';
+import { demoContent } from './seeds/demo';
+import { parseSeed } from './seeds/index';
+import type { Row } from './seeds/insert';
+import { syntheticContent } from './seeds/synthetic';
+
+// The seeds' content, seeding once per data directory, and the access rules of schema.sql on PostgreSQL itself.
+
+const PLACEHOLDERS = new Set(['پێناسەی نییە.', 'پێناسەی نییە', 'پێناسە نییە.', 'پێناسە نییە', 'No definition', 'No definition.', '<p dir="rtl" style="text-align: justify;"><br></p>']);
+const DEFINITION_FIELDS = ['def_kur_academy_markdown', 'def_kur_academy', 'definition_markdown', 'definition', 'def_kur_academy_html'];
+
+function hasDefinition(term: Row): boolean {
+  return DEFINITION_FIELDS.some((field) => {
+    const value = term[field];
+    return typeof value === 'string' && value.trim() !== '' && !PLACEHOLDERS.has(value.trim());
+  });
+}
+
+describe('demo content', () => {
+  const content = demoContent('http://127.0.0.1:1');
+  const terms = content.Terms!;
+  const articles = content.Articles!;
+  const definitions = terms.map((t) => String(t.def_kur_academy_html ?? ''));
+
+  it('has at least 150 terms with a Kurdish definition, and a few with placeholders only', () => {
+    expect(terms.filter(hasDefinition).length).toBeGreaterThanOrEqual(150);
+    expect(terms.filter((t) => !hasDefinition(t)).length).toBeGreaterThanOrEqual(3);
+    const english = terms.map((t) => String(t.term_eng).toLowerCase());
+    expect(new Set(english).size).toBe(english.length);
+  });
+
+  it('links terms only to terms that exist, and has external links, code and mathematics', () => {
+    const english = new Set(terms.map((t) => t.term_eng));
+    const targets = definitions.flatMap((d) => [...d.matchAll(/\{term\}\[([^\]\n]+)\][^\n]*?\{\/term\}/g)].map((m) => m[1]));
+    expect(targets.length).toBeGreaterThan(20);
+    expect(targets.filter((t) => !english.has(t))).toEqual([]);
+    expect(definitions.some((d) => /\[elink\]\(https?:\/\/[^\s)]+\)/.test(d))).toBe(true);
+    expect(definitions.some((d) => d.includes('<pre>'))).toBe(true);
+    expect(definitions.some((d) => d.includes('\\(') || d.includes('$$'))).toBe(true);
+  });
+
+  it('has six or more categories with emoji icons, each used by articles except one empty category', () => {
+    const categories = content.Categories!;
+    expect(categories.length).toBeGreaterThanOrEqual(6);
+    for (const c of categories) expect(String(c.category_icon)).toMatch(/\p{Extended_Pictographic}/u);
+    const withBodies = new Set(articles.filter((a) => !a.is_container && String(a.content_html ?? '').trim()).map((a) => a.category));
+    expect(categories.filter((c) => withBodies.has(c.category_name)).length).toBeGreaterThanOrEqual(6);
+  });
+
+  it('has at least 40 articles, some blank, and containers nested three deep', () => {
+    const plain = articles.filter((a) => !a.is_container);
+    expect(plain.length).toBeGreaterThanOrEqual(40);
+    expect(plain.filter((a) => !String(a.content_html ?? '').trim()).length).toBeGreaterThanOrEqual(2);
+    const byId = new Map(articles.map((a) => [a.id, a]));
+    const depth = (a: Row): number => (a.container_id == null ? 0 : 1 + depth(byId.get(a.container_id)!));
+    expect(Math.max(...plain.map(depth))).toBeGreaterThanOrEqual(3);
+    for (const a of articles) if (a.container_id != null) expect(byId.get(a.container_id)?.is_container).toBe(true);
+  });
+
+  it('has four writers with avatars, and every article writer among them', () => {
+    const users = content.Users!;
+    expect(users).toHaveLength(4);
+    for (const u of users) expect(String(u.avatar_url)).toMatch(/^http:\/\/127\.0\.0\.1:1\/media\/avatars\/\w+\.svg$/);
+    expect(users.filter((u) => String(u.facebook_url).startsWith('https://www.facebook.com/')).length).toBeGreaterThanOrEqual(3);
+    const names = new Set(users.map((u) => u.name));
+    expect(articles.filter((a) => a.writer_name != null && !names.has(a.writer_name))).toEqual([]);
+  });
+
+  it('has links of all three kinds for categories, articles and terms', () => {
+    for (const table of ['Links', 'LinksOfArticles', 'LinksOfTerms'] as const) {
+      const rows = content[table]!;
+      expect(rows.some((r) => r.youtube === true)).toBe(true);
+      expect(rows.some((r) => r.pdf === true)).toBe(true);
+      expect(rows.some((r) => r.youtube === false && r.pdf === false)).toBe(true);
+    }
+    expect(content.LinksToArticle!.length).toBe(content.LinksOfArticles!.length);
+    expect(content.LinksToTerm!.length).toBe(content.LinksOfTerms!.length);
+  });
+
+  it('has a banner and comments', () => {
+    expect(String(content.SubscriptionDetails![0]!.header_text).length).toBeGreaterThan(10);
+    expect(content.ArticleComments!.length).toBeGreaterThan(0);
+    expect(content.TermComments!.length).toBeGreaterThan(0);
+  });
+});
+
+describe('synthetic content', () => {
+  it('is the same for the same arguments and has realistic sizes', () => {
+    const a = syntheticContent(40, 30, 'http://x');
+    expect(JSON.stringify(syntheticContent(40, 30, 'http://x'))).toBe(JSON.stringify(a));
+    expect(a.Terms).toHaveLength(40);
+    expect(a.Articles).toHaveLength(30);
+    for (const t of a.Terms!) {
+      const size = Buffer.byteLength(String(t.def_kur_academy_html));
+      expect(size).toBeGreaterThanOrEqual(1024);
+      expect(size).toBeLessThan(4 * 1024);
+    }
+    for (const body of a.Articles!.filter((r) => !r.is_container).map((r) => String(r.content_html))) {
+      expect(Buffer.byteLength(body)).toBeGreaterThanOrEqual(5 * 1024);
+      expect(Buffer.byteLength(body)).toBeLessThan(21 * 1024);
+    }
+  });
+
+  it.each(['demo', 'none', 'synthetic:0:0', 'synthetic:10:5'])('accepts the seed %s', (seed) => {
+    expect(() => parseSeed(seed)).not.toThrow();
+  });
+
+  it.each(['', 'Demo', 'synthetic', 'synthetic:1', 'synthetic:-1:2', 'synthetic:1:2:3', 'synthetic:2000000:1'])('refuses the seed %j', (seed) => {
+    expect(() => parseSeed(seed)).toThrow(/seed/);
+  });
+});
+
+describe('data directory', () => {
+  let dir: string;
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'farhang-data-'));
+  });
+  afterAll(async () => {
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it('is seeded once: a second start keeps the content without duplicates and keeps writes', async () => {
+    const count = async (url: string, key: string, table: string) => {
+      const response = await fetch(`${url}/rest/v1/${table}?select=id`, { headers: { apikey: key, prefer: 'count=exact' }, method: 'HEAD' });
+      return Number(response.headers.get('content-range')!.split('/')[1]);
+    };
+    const warnings: string[] = [];
+    const first = await startServer({ port: 0, dataDir: dir, seed: 'demo', warn: (line) => warnings.push(line) });
+    const terms = await count(first.url, first.anonKey, 'Terms');
+    expect(terms).toBe(demoContent('').Terms!.length);
+    const posted = await fetch(`${first.url}/rest/v1/SuggestedTerm`, {
+      method: 'POST',
+      headers: { apikey: first.anonKey, 'content-type': 'application/json' },
+      body: JSON.stringify({ term: 'Kept' }),
+    });
+    expect(posted.status).toBe(201);
+    await first.close();
+
+    const second = await startServer({ port: 0, dataDir: dir, seed: 'synthetic:5:5', warn: (line) => warnings.push(line) });
+    expect(await count(second.url, second.anonKey, 'Terms')).toBe(terms);
+    expect(await count(second.url, second.anonKey, 'SuggestedTerm')).toBe(demoContent('').SuggestedTerm!.length + 1);
+    const users = await (await fetch(`${second.url}/rest/v1/Users?select=avatar_url`, { headers: { apikey: second.anonKey } })).json();
+    for (const { avatar_url } of users as { avatar_url: string }[]) expect(avatar_url.startsWith(`${second.url}/media/`)).toBe(true);
+    expect(warnings.join('\n')).toMatch(/seeded with "demo"/);
+    await second.close();
+  });
+});
+
+describe('schema.sql access rules on PostgreSQL', () => {
+  let db: Database;
+  beforeAll(async () => {
+    db = await openPglite(null);
+    await applySchema(db, 'public');
+    await applySchema(db, 'public'); // a second run only resets the rules
+    await db.exec(`
+      insert into "Terms" (id, term_eng) values (1, 'Computer');
+      insert into "Articles" (id, category, content_html) values (1, 'c', '<p>x</p>');
+      insert into "ArticleComments" (article_id, comment_content, commenter_name, generated_user_id)
+        values (1, 'a', 'n', 'd1'), (1, 'b', 'n', 'd1'), (1, 'c', 'n', 'd2');`);
+  });
+  afterAll(async () => {
+    await db?.close();
+  });
+
+  /** Runs `sql` as the anon role in a transaction that is always rolled back. */
+  async function asAnon(sql: string): Promise<unknown[]> {
+    let rows: unknown[] = [];
+    await db
+      .transaction(async (tx) => {
+        await tx.exec('set local role anon');
+        rows = await tx.query(sql);
+        throw new Error('rollback');
+      })
+      .catch((error: Error) => {
+        if (error.message !== 'rollback') throw error;
+      });
+    return rows;
+  }
+
+  it.each([
+    ['read terms', 'select id from "Terms"'],
+    ['read comments', 'select id from "ArticleComments"'],
+    ['insert a comment', `insert into "ArticleComments" (article_id, comment_content, commenter_name, generated_user_id) values (1, 'x', 'y', 'z')`],
+    ['insert a term suggestion', `insert into "SuggestedTerm" (term) values ('Router')`],
+    ['insert an article suggestion', `insert into "article_suggestions" (title, details) values ('title', 'some details here')`],
+    ['delete one comment', `delete from "ArticleComments" where id = 3 and generated_user_id = 'd2'`],
+  ])('lets anon %s', async (_name, sql) => {
+    await expect(asAnon(sql)).resolves.toBeDefined();
+  });
+
+  it.each([
+    ['write content', `insert into "Terms" (term_eng) values ('x')`, /permission denied/],
+    ['change content', `update "Terms" set term_eng = 'x'`, /permission denied/],
+    ['read article suggestions', 'select * from "article_suggestions"', /permission denied/],
+    ['choose a comment id', `insert into "ArticleComments" (id, article_id, comment_content, commenter_name, generated_user_id) values (50, 1, 'x', 'y', 'z')`, /permission denied/],
+    ['delete several comments at once', `delete from "ArticleComments" where generated_user_id = 'd1'`, /one at a time/],
+    ['post a blank comment', `insert into "ArticleComments" (article_id, comment_content, commenter_name, generated_user_id) values (1, '   ', 'y', 'z')`, /check constraint/],
+    ['post a comment of 2,001 characters', `insert into "ArticleComments" (article_id, comment_content, commenter_name, generated_user_id) values (1, repeat('x', 2001), 'y', 'z')`, /check constraint/],
+  ])('refuses anon to %s', async (_name, sql, message) => {
+    await expect(asAnon(sql)).rejects.toThrow(message);
+  });
+});
