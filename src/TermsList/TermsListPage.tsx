@@ -142,10 +142,12 @@ export function TermsListPage() {
     return termListItems(_groupTerms(found.rows, found.groupKeys));
   }, [index, searchText, scope]);
 
-  // Content searches need every definition stripped; do it while the reader is still reading.
+  // Content searches need every definition stripped and indexed; do it in short slices while the reader reads.
   useEffect(() => {
     if (!index) return;
-    const timer = setTimeout(() => index.prepareContent(), 300);
+    let timer = setTimeout(function step() {
+      if (!index.prepareContent(8)) timer = setTimeout(step, 16);
+    }, 300);
     return () => clearTimeout(timer);
   }, [index]);
 

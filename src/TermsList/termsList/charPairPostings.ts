@@ -25,67 +25,92 @@ export class CharPairPostings {
   ) {}
 
   static build(texts: readonly string[]): CharPairPostings {
+    const steps = CharPairPostings.buildInSteps(texts);
+    for (;;) {
+      const step = steps.next();
+      if (step.done) return step.value;
+    }
+  }
+
+  /**
+   * The same build, pausing after every `textsPerStep` texts, so that a screen can spread it over
+   * idle moments.
+   */
+  static *buildInSteps(texts: readonly string[], textsPerStep = 500): Generator<void, CharPairPostings> {
+    // Character ids, then each text as ids, so both passes below read small numbers only.
     const ids = new Uint8Array(65536);
     let nextId = 1;
-    const idOf = (code: number) => {
-      let id = ids[code]!;
-      if (id === 0) {
-        id = nextId <= OWN_IDS ? nextId++ : SHARED_ID;
-        ids[code] = id;
+    const coded: Uint8Array[] = [];
+    for (const text of texts) {
+      const out = new Uint8Array(text.length);
+      for (let i = 0; i < text.length; i++) {
+        const code = text.charCodeAt(i);
+        let id = ids[code]!;
+        if (id === 0) {
+          id = nextId <= OWN_IDS ? nextId++ : SHARED_ID;
+          ids[code] = id;
+        }
+        out[i] = id;
       }
-      return id;
-    };
+      coded.push(out);
+      if (coded.length % textsPerStep === 0) yield;
+    }
 
-    const singleCounts = new Int32Array(256);
-    const pairCounts = new Int32Array(PAIRS);
+    const singleStarts = new Int32Array(257);
+    const pairStarts = new Int32Array(PAIRS + 1);
     const singleSeen = new Int32Array(256).fill(-1);
     const pairSeen = new Int32Array(PAIRS).fill(-1);
-    const walk = (visit: (single: number, pair: number, text: number) => void) => {
-      for (let t = 0; t < texts.length; t++) {
-        const text = texts[t]!;
-        let previous = -1;
-        for (let i = 0; i < text.length; i++) {
-          const id = idOf(text.charCodeAt(i));
-          visit(id, previous < 0 ? -1 : previous * 256 + id, t);
-          previous = id;
+    // First pass: how many texts hold each letter and pair (counted at index + 1).
+    for (let t = 0; t < coded.length; t++) {
+      const text = coded[t]!;
+      let previous = 0;
+      for (let i = 0; i < text.length; i++) {
+        const id = text[i]!;
+        if (singleSeen[id] !== t) {
+          singleSeen[id] = t;
+          singleStarts[id + 1]!++;
         }
+        if (previous !== 0) {
+          const pair = previous * 256 + id;
+          if (pairSeen[pair] !== t) {
+            pairSeen[pair] = t;
+            pairStarts[pair + 1]!++;
+          }
+        }
+        previous = id;
       }
-    };
+      if ((t + 1) % textsPerStep === 0) yield;
+    }
+    for (let i = 0; i < 256; i++) singleStarts[i + 1]! += singleStarts[i]!;
+    for (let i = 0; i < PAIRS; i++) pairStarts[i + 1]! += pairStarts[i]!;
 
-    walk((single, pair, text) => {
-      if (singleSeen[single] !== text) {
-        singleSeen[single] = text;
-        singleCounts[single]!++;
-      }
-      if (pair >= 0 && pairSeen[pair] !== text) {
-        pairSeen[pair] = text;
-        pairCounts[pair]!++;
-      }
-    });
-
-    const starts = (counts: Int32Array) => {
-      const out = new Int32Array(counts.length + 1);
-      for (let i = 0; i < counts.length; i++) out[i + 1] = out[i]! + counts[i]!;
-      return out;
-    };
-    const singleStarts = starts(singleCounts);
-    const pairStarts = starts(pairCounts);
+    // Second pass: the text positions themselves, ascending within each list.
     const singles = new Int32Array(singleStarts[256]!);
     const pairs = new Int32Array(pairStarts[PAIRS]!);
     const singleFill = singleStarts.slice(0, 256);
     const pairFill = pairStarts.slice(0, PAIRS);
     singleSeen.fill(-1);
     pairSeen.fill(-1);
-    walk((single, pair, text) => {
-      if (singleSeen[single] !== text) {
-        singleSeen[single] = text;
-        singles[singleFill[single]!++] = text;
+    for (let t = 0; t < coded.length; t++) {
+      const text = coded[t]!;
+      let previous = 0;
+      for (let i = 0; i < text.length; i++) {
+        const id = text[i]!;
+        if (singleSeen[id] !== t) {
+          singleSeen[id] = t;
+          singles[singleFill[id]!++] = t;
+        }
+        if (previous !== 0) {
+          const pair = previous * 256 + id;
+          if (pairSeen[pair] !== t) {
+            pairSeen[pair] = t;
+            pairs[pairFill[pair]!++] = t;
+          }
+        }
+        previous = id;
       }
-      if (pair >= 0 && pairSeen[pair] !== text) {
-        pairSeen[pair] = text;
-        pairs[pairFill[pair]!++] = text;
-      }
-    });
+      if ((t + 1) % textsPerStep === 0) yield;
+    }
     return new CharPairPostings(ids, singleStarts, singles, pairStarts, pairs);
   }
 

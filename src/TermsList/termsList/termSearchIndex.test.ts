@@ -38,6 +38,20 @@ describe('TermSearchIndex', () => {
       expect(index.search(needle, 'content').rows).toEqual(_filterTermsBySearch(terms, needle, 'content'));
     }
   });
+
+  it('prepares content searches in slices and answers exactly when asked half way', () => {
+    const terms: TermRow[] = Array.from({ length: 1200 }, (_, i) => ({ term_eng: `t${i}`, def_kur_academy_html: `<p>w${i % 37} ک</p>` }));
+    const index = new TermSearchIndex(terms);
+    expect(index.prepareContent(0)).toBe(false);
+    expect(index.prepareContent(0)).toBe(false);
+    expect(index.search('w3', 'content').rows).toEqual(_filterTermsBySearch(terms, 'w3', 'content'));
+    expect(index.prepareContent(0)).toBe(true);
+    const sliced = new TermSearchIndex(terms);
+    let slices = 0;
+    while (!sliced.prepareContent(0)) slices++;
+    expect(slices).toBeGreaterThan(3);
+    expect(sliced.search('ک', 'content').rows).toHaveLength(1200);
+  });
 });
 
 describe('CharPairPostings', () => {

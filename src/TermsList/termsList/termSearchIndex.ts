@@ -68,6 +68,7 @@ export class TermSearchIndex {
   private readonly english: JoinedTexts;
   private readonly kurdish: JoinedTexts;
   private content: CharPairPostings | null = null;
+  private contentSteps: Generator<void, CharPairPostings> | null = null;
   private readonly everything: { rows: TermRow[]; groupKeys: (string | null)[] };
   private readonly remembered: Record<TermSearchScope, Map<string, IndexedTerm[]>> = { title: new Map(), content: new Map() };
 
@@ -84,10 +85,33 @@ export class TermSearchIndex {
     this.everything = { rows: terms, groupKeys: this.entries.map((entry) => entry.groupKey) };
   }
 
-  /** Works out the stripped, lower-cased definitions, so the first content search is quick too. */
-  prepareContent(): void {
-    if (this.content) return;
-    this.content = CharPairPostings.build(this.entries.map((entry) => (entry.contentLower = contentSearchText(entry.row))));
+  /**
+   * Works out what content searches need (the stripped, lower-cased definitions and their letter
+   * postings). With a budget it stops after about that many milliseconds and tells whether it is
+   * done, so a screen can spread the work over idle moments; a content search finishes it anyway.
+   */
+  prepareContent(budgetMs = Infinity): boolean {
+    if (this.content) return true;
+    this.contentSteps ??= this.contentPreparation();
+    const until = performance.now() + budgetMs;
+    for (;;) {
+      const step = this.contentSteps.next();
+      if (step.done) {
+        this.content = step.value;
+        this.contentSteps = null;
+        return true;
+      }
+      if (performance.now() >= until) return false;
+    }
+  }
+
+  private *contentPreparation(): Generator<void, CharPairPostings> {
+    const texts: string[] = [];
+    for (const entry of this.entries) {
+      texts.push((entry.contentLower = contentSearchText(entry.row)));
+      if (texts.length % 200 === 0) yield;
+    }
+    return yield* CharPairPostings.buildInSteps(texts);
   }
 
   /** Matching rows with their group keys, in list order. The arrays must not be changed. */
