@@ -67,6 +67,7 @@ describe('article comments sheet', () => {
     expect(await listed(page)).toEqual(['older']);
     const older = page.locator(`${sheet} .comment-item`).first();
     expect(await older.locator('.comment-date').textContent()).toBe('٢٠٢٥-٠٣-٠٣  ٠٩:٠٥');
+    await page.locator(`${sheet} .comments-sheet-body[data-identifier-ready=true]`).waitFor();
     expect(await older.locator('.comments-delete').count()).toBe(0);
     expect(await isSendEnabled(page)).toBe(false);
 
@@ -103,6 +104,25 @@ describe('article comments sheet', () => {
     expect(device).toMatch(UUID_V4);
     const stored = await rowsOf(ns, 'ArticleComments', 'article_id', articleId);
     expect(stored.at(-1)).toMatchObject({ commenter_name: 'Shilan', comment_content: 'سڵاو لە هەمووان', generated_user_id: device });
+  });
+
+  it('after the preferences are wiped, earlier comments are no longer own and a new identifier is made', async () => {
+    const ns = await demoNamespace();
+    const articleId = await firstId(ns.admin, 'Articles');
+    const { page } = await openSheet(ns, 'article', articleId);
+    await nameField(page).fill('Ava');
+    await commentField(page).fill('before the wipe');
+    await sendButton(page).click();
+    await page.locator(`${sheet} .comment-item .comments-delete`).waitFor();
+    const before = await storedPreference(page, 'article_generated_user_id');
+
+    await page.evaluate(() => localStorage.clear());
+    await page.reload();
+    expect(await listed(page)).toEqual(['before the wipe']);
+    await expect.poll(() => storedPreference(page, 'article_generated_user_id')).toMatch(UUID_V4);
+    expect(await storedPreference(page, 'article_generated_user_id')).not.toBe(before);
+    await page.locator(`${sheet} .comments-sheet-body[data-identifier-ready=true]`).waitFor();
+    expect(await page.locator(`${sheet} .comments-delete`).count()).toBe(0);
   });
 
   it('keeps the list at the newest 100 after a 101st comment', async () => {
@@ -265,6 +285,7 @@ describe('term comments sheet', () => {
       .throwOnError();
     const { page } = await openSheet(ns, 'term', termId, { term_generated_user_id_bigint: 43 });
     expect(await listed(page)).toEqual(['not mine']);
+    await page.locator(`${sheet} .comments-sheet-body[data-identifier-ready=true]`).waitFor();
     expect(await page.locator(`${sheet} .comments-delete`).count()).toBe(0);
   });
 });

@@ -117,7 +117,11 @@ function CommentsSheetBody<Id extends DeviceId>({ kind, targetId, look }: Pick<C
   };
 
   return (
-    <div className="comments-sheet-body" style={{ paddingBottom: keyboardInset }}>
+    <div
+      className="comments-sheet-body"
+      style={{ paddingBottom: keyboardInset }}
+      data-identifier-ready={String(sheet.deviceId !== null)}
+    >
       {isArticle ? (
         <>
           <div className="comments-grab-handle" aria-hidden="true" />
