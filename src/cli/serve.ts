@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
-import { DEFAULT_PORT, startServer, type StartOptions } from '../../server/index';
+import { DEFAULT_PORT, parseSeed, startServer, type StartOptions } from '../../server/index';
 import { parseManifest } from '../../server/services';
 import { parseDotEnv } from '../Utilities/configuration';
 
@@ -15,9 +15,9 @@ const USAGE =
   'usage: farhang serve [--port P] (--memory | --data DIR) [--seed demo|none|synthetic:T:A] [--app DIR] [--host H] [--max-rows N] [--manifest FILE] [--no-cache]';
 
 /** The port of SUPABASE_URL in assets/.env, so `npm start` serves where the app looks. */
-function portFromDotEnv(): number {
+export function portFromDotEnv(path = 'assets/.env'): number {
   try {
-    const env = parseDotEnv(readFileSync('assets/.env', 'utf8'));
+    const env = parseDotEnv(readFileSync(path, 'utf8'));
     const port = Number(new URL(env.SUPABASE_URL ?? '').port);
     return Number.isInteger(port) && port > 0 ? port : DEFAULT_PORT;
   } catch {
@@ -25,12 +25,10 @@ function portFromDotEnv(): number {
   }
 }
 
-function fail(message: string): number {
-  process.stderr.write(`${message}\n${USAGE}\n`);
-  return 2;
-}
+export class UsageError extends Error {}
 
-export async function run(args: string[]): Promise<number> {
+/** Reads the command line (and the environment settings) into server options; throws UsageError. */
+export function optionsFromArgs(args: string[], env: NodeJS.ProcessEnv = process.env): StartOptions {
   let values;
   try {
     ({ values } = parseArgs({
@@ -50,31 +48,47 @@ export async function run(args: string[]): Promise<number> {
       allowPositionals: false,
     }));
   } catch (error) {
-    return fail((error as Error).message);
+    throw new UsageError((error as Error).message);
   }
-  if (values.memory && values.data) return fail('Give either --memory or --data, not both');
+  if (values.memory && values.data) throw new UsageError('Give either --memory or --data, not both');
+  try {
+    parseSeed(values.seed);
+  } catch (error) {
+    throw new UsageError((error as Error).message);
+  }
   const port = values.port === undefined ? portFromDotEnv() : Number(values.port);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) return fail(`Bad port: ${values.port}`);
+  if (!/^\d{1,5}$/.test(values.port ?? '0') || port > 65535) throw new UsageError(`Bad port: ${values.port}`);
   const options: StartOptions = { port, memory: values.memory, seed: values.seed, responseCache: !values['no-cache'] };
   if (values.data) options.dataDir = values.data;
   if (values.app) options.appDir = values.app;
   if (values.host) options.host = values.host;
   if (values['max-rows'] !== undefined) {
     const maxRows = Number(values['max-rows']);
-    if (!Number.isInteger(maxRows) || maxRows < 1) return fail(`Bad --max-rows: ${values['max-rows']}`);
+    if (!Number.isInteger(maxRows) || maxRows < 1) throw new UsageError(`Bad --max-rows: ${values['max-rows']}`);
     options.maxRows = maxRows;
   }
-  const manifestFile = values.manifest ?? process.env.FARHANG_UPDATE_MANIFEST;
+  const manifestFile = values.manifest ?? env.FARHANG_UPDATE_MANIFEST;
   if (manifestFile) {
     try {
       options.updateManifest = parseManifest(JSON.parse(readFileSync(manifestFile, 'utf8')));
     } catch (error) {
-      return fail(`Cannot use the update manifest ${manifestFile}: ${(error as Error).message}`);
+      throw new UsageError(`Cannot use the update manifest ${manifestFile}: ${(error as Error).message}`);
     }
   }
-  if (process.env.DATABASE_URL) options.databaseUrl = process.env.DATABASE_URL;
-  if (process.env.FARHANG_JWT_SECRET) options.jwtSecret = process.env.FARHANG_JWT_SECRET;
+  if (env.DATABASE_URL) options.databaseUrl = env.DATABASE_URL;
+  if (env.FARHANG_JWT_SECRET) options.jwtSecret = env.FARHANG_JWT_SECRET;
+  return options;
+}
 
+export async function run(args: string[]): Promise<number> {
+  let options: StartOptions;
+  try {
+    options = optionsFromArgs(args);
+  } catch (error) {
+    if (!(error instanceof UsageError)) throw error;
+    process.stderr.write(`${error.message}\n${USAGE}\n`);
+    return 2;
+  }
   const server = await startServer(options);
   process.stdout.write(`${JSON.stringify({ url: server.url, anonKey: server.anonKey })}\n`);
   const stop = () => {
