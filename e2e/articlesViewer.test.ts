@@ -131,16 +131,57 @@ describe('article viewer', () => {
   });
 });
 
+describe('related links', () => {
+  it('lists the category links from the articles page and the empty text for an article without links', async () => {
+    const { page } = await openLibrary('edge');
+    await openCategory(page, 'edge');
+    await page.click(`${articlesPage} ion-button[title="بەستەرەکانی بوار"]`);
+    await page.waitForSelector('[data-testid=link-row]');
+    expect(await page.locator('.links-sheet-heading').textContent()).toBe('بەستەرەکانی بوار');
+    expect(await texts(page, '[data-testid=link-row] .links-sheet-title')).toEqual(['ڕێبەری تۆڕ']);
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('.links-sheet', { state: 'hidden' });
+
+    await openArticle(page, 'دووەم');
+    await page.click(`${viewer} ion-button[title="بەستەرەکانی بابەت"]`);
+    expect(await page.locator('[data-testid=links-empty]').textContent()).toBe('هیچ بەستەرێک نەدۆزرایەوە بۆ ئەم بابەتە.');
+  });
+});
+
+async function demoNamespace(): Promise<string> {
+  const created = await fetch(`${inject('backendUrl')}/admin/namespaces`, {
+    method: 'POST',
+    headers: { apikey: inject('serviceKey'), authorization: `Bearer ${inject('serviceKey')}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ seed: 'demo' }),
+  });
+  expect(created.ok).toBe(true);
+  return ((await created.json()) as { url: string }).url;
+}
+
+const arabicDigits = (n: number) => String(n).replace(/\d/g, (d) => String.fromCharCode(0x0660 + Number(d)));
+
 describe('article viewer comment count', () => {
+  it('counts again when the comments sheet closes after posting', async () => {
+    const url = await demoNamespace();
+    const { page } = await openLibrary(undefined, { backend: url });
+    await openCategory(page, 'programming');
+    await openArticle(page, 'بەرنامەسازی چییە؟');
+    const badge = page.locator('[data-testid=comment-badge]');
+    await badge.waitFor();
+    const before = (await badge.textContent())!;
+    await page.click('[data-testid=article-comments]');
+    await page.locator('.comments-name-field input').fill('تاقیکەر');
+    await page.locator('.comments-comment-field textarea').fill('لێدوانێکی تاقیکردنەوە');
+    await page.click('.comments-send');
+    await page.waitForSelector('.comments-list >> text=لێدوانێکی تاقیکردنەوە');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => badge.textContent()).not.toBe(before);
+    const digits = (text: string) => Number(text.replace(/[٠-٩]/g, (d) => String(d.charCodeAt(0) - 0x0660)));
+    expect(digits((await badge.textContent())!)).toBe(digits(before) + 1);
+  });
+
   it('shows the number of the article\'s comments on the backend in its badge', async () => {
-    const backend = inject('backendUrl');
-    const created = await fetch(`${backend}/admin/namespaces`, {
-      method: 'POST',
-      headers: { apikey: inject('serviceKey'), authorization: `Bearer ${inject('serviceKey')}`, 'content-type': 'application/json' },
-      body: JSON.stringify({ seed: 'demo' }),
-    });
-    expect(created.ok).toBe(true);
-    const { url } = (await created.json()) as { url: string };
+    const url = await demoNamespace();
     const rest = (path: string) =>
       fetch(`${url}/rest/v1/${path}`, { headers: { apikey: inject('anonKey'), authorization: `Bearer ${inject('anonKey')}` } }).then(
         (r) => r.json() as Promise<{ id: number }[]>,
@@ -152,9 +193,7 @@ describe('article viewer comment count', () => {
     const { page } = await openLibrary(undefined, { backend: url });
     await openCategory(page, 'programming');
     await openArticle(page, 'بەرنامەسازی چییە؟');
-    await expect.poll(() => page.locator('[data-testid=comment-badge]').textContent()).toBe(
-      String(comments.length).replace(/\d/g, (d) => String.fromCharCode(0x0660 + Number(d))),
-    );
+    await expect.poll(() => page.locator('[data-testid=comment-badge]').textContent()).toBe(arabicDigits(comments.length));
     expect(await page.locator(articlesPage).count()).toBe(1);
   });
 });
