@@ -68,6 +68,19 @@ async function nodeFigures() {
   const fileSize = (await stat(boxFile)).size;
   const bytes = new Uint8Array(await readFile(boxFile));
 
+  const jsonWrite: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const target = join(dir, 'raw.json');
+    jsonWrite.push(
+      await time(async () => {
+        const handle = await open(target, 'w');
+        await handle.writeFile(JSON.stringify(rows));
+        await handle.datasync();
+        await handle.close();
+      }),
+    );
+  }
+
   const rawAppend: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     const target = join(dir, 'raw.bin');
@@ -131,6 +144,7 @@ async function nodeFigures() {
       ratio: +(median(write) / median(rawAppend)).toFixed(2),
       replacementRatio: +(median(replace) / median(rawAppend)).toFixed(2),
       target: 1.2,
+      jsonStringifyPlusWriteFsyncMs: median(jsonWrite),
     },
     memory: { heldAfterOpenMB: +((after - before) / 1e6).toFixed(1), ratioToFile: +((after - before) / fileSize).toFixed(2), target: 2 },
     fileSize,
@@ -148,9 +162,11 @@ async function browserFigures() {
   await vite.listen();
   const address = vite.httpServer!.address();
   const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS, headless: true });
+  // A profile on disk: a fresh context without one keeps OPFS and IndexedDB in memory.
+  const profile = await mkdtemp(join(tmpdir(), 'farhang-bench-profile-'));
+  const browser = await chromium.launchPersistentContext(profile, { executablePath: findChromium(), args: CHROMIUM_ARGS, headless: true });
   try {
-    const page = await (await browser.newContext()).newPage();
+    const page = await browser.newPage();
     page.on('console', (m) => console.log(`[page] ${m.text()}`));
     await page.goto(`${url}/bench/storeBrowser.html`);
     await page.waitForFunction(() => 'storeBench' in window, null, { timeout: 120_000 });
@@ -158,6 +174,7 @@ async function browserFigures() {
   } finally {
     await browser.close();
     await vite.close();
+    await rm(profile, { recursive: true, force: true });
   }
 }
 

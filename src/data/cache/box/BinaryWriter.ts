@@ -162,3 +162,26 @@ function encodeAscii(text: string, into: Uint8Array, at: number): number | null 
   }
   return n;
 }
+
+/**
+ * A close guess of the bytes `value` takes (texts counted at two bytes a unit),
+ * so that writing a large value does not grow its buffer step by step.
+ */
+export function estimateEncodedSize(value: unknown): number {
+  if (typeof value === 'string') return 5 + value.length * 2;
+  if (value === null || typeof value !== 'object') return 9;
+  let size = 5;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) size += estimateEncodedSize(value[i]);
+    return size;
+  }
+  if (value instanceof Map) {
+    for (const [k, v] of value) size += estimateEncodedSize(k) + estimateEncodedSize(v);
+    return size;
+  }
+  const proto: unknown = Object.getPrototypeOf(value);
+  if (proto !== Object.prototype && proto !== null) return 1024;
+  const record = value as Record<string, unknown>;
+  for (const key in record) size += 5 + key.length * 2 + estimateEncodedSize(record[key]);
+  return size;
+}

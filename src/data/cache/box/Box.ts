@@ -1,5 +1,5 @@
 import { debugLog } from '../../../platform';
-import { BinaryWriter } from './BinaryWriter';
+import { BinaryWriter, estimateEncodedSize } from './BinaryWriter';
 import { boxFileNames, type BoxFile, type BoxFileSystem, type BoxLock } from './BoxFileSystem';
 import { DELETED, scanFrames, writeFrame, type ParsedFrame } from './frames';
 import { compareKeys, storedTextKey, type BoxKey } from './keys';
@@ -189,12 +189,13 @@ export class Box<T = unknown> {
   clear(): Promise<void> {
     return this.enqueue(async () => {
       await this.file.truncate(0);
-      await this.file.flush();
+      // The file is empty now: memory follows it even if the flush below fails.
       this.entries.clear();
       this.order = null;
       this.superseded = 0;
       this.liveBytes = 0;
       this.end = 0;
+      await this.file.flush();
     });
   }
 
@@ -243,7 +244,9 @@ export class Box<T = unknown> {
 
   private async write(changes: Change<T>[]): Promise<void> {
     if (changes.length === 0) return;
-    const writer = new BinaryWriter(this.options.registry, 4096);
+    let estimate = 64;
+    for (const [key, value] of changes) estimate += 16 + String(key).length * 2 + (value === DELETED ? 0 : estimateEncodedSize(value));
+    const writer = new BinaryWriter(this.options.registry, estimate);
     const placed: Array<[offset: number, length: number]> = [];
     for (const [key, value] of changes) {
       const offset = writer.length;

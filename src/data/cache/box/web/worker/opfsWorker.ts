@@ -26,6 +26,8 @@ const scope = self as unknown as WorkerScope;
 let directory: FileSystemDirectoryHandle | null = null;
 const handles = new Map<number, { sync: SyncAccessHandle; name: string }>();
 let nextHandle = 1;
+/** Large single writes are much slower than a run of moderate ones. */
+const WRITE_CHUNK = 4 << 20;
 
 class BoxLockedError extends Error {
   override name = 'BoxLockedError';
@@ -144,7 +146,7 @@ async function run(request: Envelope): Promise<{ result: unknown; transfer?: Tra
       const h = handle(request.handle);
       let done = 0;
       while (done < request.bytes.length) {
-        const n = h.write(request.bytes.subarray(done), { at: request.position + done });
+        const n = h.write(request.bytes.subarray(done, done + WRITE_CHUNK), { at: request.position + done });
         if (n <= 0) throw new Error('The box file refused the write (storage full?)');
         done += n;
       }
