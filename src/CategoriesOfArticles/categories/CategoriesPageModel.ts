@@ -1,0 +1,149 @@
+import type { Row } from '../../data/models/Row';
+import type { PreferencesService } from '../../platform/types';
+import { CategoriesSearchController, type SearchStore } from '../search/CategoriesSearchController';
+import { errorText } from '../search/errorText';
+import type { SearchTimers } from '../search/searchTimers';
+import { _categoryDisplayNameFromName, bannerToShow, shownCategories } from './categoryRows';
+
+export const BANNER_PREFERENCE = 'global_header_text';
+
+/** The store reads of the page (the cache service offers them). */
+export interface CategoriesStore extends SearchStore {
+  loadCategories(): Row[];
+}
+
+export interface CategoriesPageModelOptions {
+  store: CategoriesStore;
+  preferences: Pick<PreferencesService, 'getString'>;
+  /** The full download (the weekly sync's pass; a second caller joins the pass in flight). */
+  runFullSync(): Promise<void>;
+  log(line: string): void;
+  timers?: SearchTimers;
+}
+
+export type CategoriesBody = 'loading' | 'empty' | 'results' | 'grid';
+
+/**
+ * The categories page without its drawing: the stored categories, the banner, the
+ * manual download and the search. The screen subscribes and redraws.
+ */
+export class CategoriesPageModel {
+  categories: Row[] = [];
+  isLoading = true;
+  bannerText: string | null = null;
+  readonly search: CategoriesSearchController;
+
+  private _shown = true;
+  private _version = 0;
+  private readonly _listeners = new Set<() => void>();
+
+  constructor(private readonly options: CategoriesPageModelOptions) {
+    this.search = new CategoriesSearchController({
+      store: options.store,
+      categories: () => this.categories,
+      log: options.log,
+      timers: options.timers,
+    });
+    this.search.subscribe(() => this._changed());
+  }
+
+  get version(): number {
+    return this._version;
+  }
+
+  get isShown(): boolean {
+    return this._shown;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  /** Which body the page shows now. */
+  get body(): CategoriesBody {
+    if (this.isLoading && this.categories.length === 0) return 'loading';
+    if (this.categories.length === 0) return 'empty';
+    if (this.search.showsResults) return 'results';
+    return 'grid';
+  }
+
+  get shownCategories(): Row[] {
+    return shownCategories(this.categories);
+  }
+
+  /** The banner above the cards, or null when there is none to show. */
+  get banner(): string | null {
+    return bannerToShow(this.bannerText);
+  }
+
+  _categoryDisplayNameFromName(name: string): string {
+    return _categoryDisplayNameFromName(this.categories, name);
+  }
+
+  _initializeData(): Promise<void> {
+    return Promise.all([this._loadCategoriesFromCache(), this._readBanner()]).then(() => undefined);
+  }
+
+  async _loadCategoriesFromCache(): Promise<void> {
+    let rows: Row[];
+    try {
+      rows = this.options.store.loadCategories();
+    } catch (error) {
+      // An unreadable store reads as an empty one: the empty view offers the download again.
+      this.options.log(`[CATEGORIES] Could not read the stored categories: ${errorText(error)}`);
+      rows = [];
+    }
+    this.options.log(`[CACHE] Loading ${rows.length} categories from cache`);
+    const first = rows[0];
+    if (first) {
+      this.options.log(
+        `[CACHE] First category sample: article_count=${String(first['article_count'] ?? null)}, container_count=${String(first['container_count'] ?? null)}`,
+      );
+    }
+    if (!this._shown) return;
+    this.categories = rows;
+    this.isLoading = false;
+    this._changed();
+  }
+
+  async _readBanner(): Promise<void> {
+    let text: string | null;
+    try {
+      text = await this.options.preferences.getString(BANNER_PREFERENCE);
+    } catch (error) {
+      this.options.log(`[CATEGORIES] Could not read the banner: ${errorText(error)}`);
+      text = null;
+    }
+    if (!this._shown) return;
+    this.bannerText = text;
+    this._changed();
+  }
+
+  /** The retry of the empty view: the full download, then the store and the banner read again. */
+  async _loadCategories(): Promise<void> {
+    if (this._shown) {
+      this.isLoading = true;
+      this._changed();
+    }
+    try {
+      await this.options.runFullSync();
+    } catch (error) {
+      this.options.log(`[CATEGORIES] Manual download failed: ${errorText(error)}`);
+    }
+    if (!this._shown) return;
+    await this._initializeData();
+  }
+
+  close(): void {
+    this._shown = false;
+    this.search.close();
+    this._listeners.clear();
+  }
+
+  private _changed(): void {
+    if (!this._shown) return;
+    this._version++;
+    for (const listener of [...this._listeners]) listener();
+  }
+}

@@ -1,0 +1,141 @@
+import type { Row } from '../../data/models/Row';
+import { _categoryDisplayNameFromName } from '../categories/categoryRows';
+import { errorText } from './errorText';
+import { LowerCaseMemo } from './lowerCaseMemo';
+import { _performOfflineArticleSearch } from './offlineArticleSearch';
+import { matchingCategories, type SearchResult } from './searchResults';
+import { realTimers, type SearchTimers } from './searchTimers';
+
+export const SEARCH_DEBOUNCE_MS = 300;
+
+/** The store reads of the search (the cache service offers them). */
+export interface SearchStore {
+  loadAllArticles(): Row[];
+  findArticleById(id: unknown): Row | null;
+}
+
+export interface CategoriesSearchOptions {
+  store: SearchStore;
+  /** The page's categories, in store order. */
+  categories(): readonly Row[];
+  log(line: string): void;
+  timers?: SearchTimers;
+}
+
+/**
+ * The search mode of the categories page: the field's text, the 300 ms debounce,
+ * the generation that keeps stale runs from publishing, and the results.
+ * Listeners are told after every change; the screen redraws from the fields.
+ */
+export class CategoriesSearchController {
+  searchMode = false;
+  searchText = '';
+  searchResults: SearchResult[] = [];
+  isSearching = false;
+
+  private _generation = 0;
+  private _debounce: unknown = null;
+  private _closed = false;
+  private readonly _timers: SearchTimers;
+  private readonly _folder = new LowerCaseMemo();
+  private readonly _listeners = new Set<() => void>();
+  private _version = 0;
+
+  constructor(private readonly options: CategoriesSearchOptions) {
+    this._timers = options.timers ?? realTimers;
+  }
+
+  get generation(): number {
+    return this._generation;
+  }
+
+  get version(): number {
+    return this._version;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  /** True when the page body should be the results rather than the grid. */
+  get showsResults(): boolean {
+    return this.searchMode && this.searchText !== '';
+  }
+
+  _toggleSearch(): void {
+    this.searchMode = !this.searchMode;
+    if (!this.searchMode) {
+      this._cancelTimer();
+      this._generation++;
+      this.searchText = '';
+      this.searchResults = [];
+      this.isSearching = false;
+    }
+    this._changed();
+  }
+
+  _onSearchChanged(text: string): void {
+    this._cancelTimer();
+    const generation = ++this._generation;
+    this.searchText = text;
+    if (text !== '') {
+      this.isSearching = true;
+      this._changed();
+      this._debounce = this._timers.setTimeout(() => {
+        this._debounce = null;
+        void this._performSearchInternal(text, generation);
+      }, SEARCH_DEBOUNCE_MS);
+    } else {
+      this.searchResults = [];
+      this.isSearching = false;
+      this._changed();
+    }
+  }
+
+  /** One search run; publishes only while `generation` is still the latest and the page is shown. */
+  async _performSearchInternal(text: string, generation: number): Promise<void> {
+    if (!this._isCurrent(generation)) return;
+    const q = text.toLowerCase();
+    const categories = this.options.categories();
+    const results: SearchResult[] = matchingCategories(categories, q).map((data) => ({ type: 'category', data }));
+    try {
+      await _performOfflineArticleSearch(q, results, {
+        loadAllArticles: () => this.options.store.loadAllArticles(),
+        categoryTitle: (name) => _categoryDisplayNameFromName(categories, name),
+        log: this.options.log,
+        folder: this._folder,
+      });
+    } catch (error) {
+      this.options.log(`[SEARCH] Error searching articles: ${errorText(error)}`);
+    }
+    if (!this._isCurrent(generation)) return;
+    this.searchResults = results;
+    this.isSearching = false;
+    this._changed();
+  }
+
+  /** The page has closed: the pending run never starts and nothing publishes. */
+  close(): void {
+    this._closed = true;
+    this._cancelTimer();
+    this._listeners.clear();
+  }
+
+  private _isCurrent(generation: number): boolean {
+    return !this._closed && generation === this._generation;
+  }
+
+  private _cancelTimer(): void {
+    if (this._debounce !== null) {
+      this._timers.clearTimeout(this._debounce);
+      this._debounce = null;
+    }
+  }
+
+  private _changed(): void {
+    if (this._closed) return;
+    this._version++;
+    for (const listener of [...this._listeners]) listener();
+  }
+}

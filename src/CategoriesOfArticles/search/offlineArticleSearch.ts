@@ -1,0 +1,51 @@
+import { textOrEmpty } from '../../data/models/Row';
+import { buildArticleLookup } from './articleLookup';
+import { _buildBreadcrumbPath, type BreadcrumbPathDeps } from './breadcrumbPath';
+import { errorText } from './errorText';
+import { NO_MEMO } from './lowerCaseMemo';
+import { ARTICLE_RESULT_LIMIT, type SearchResult } from './searchResults';
+
+export interface OfflineSearchDeps extends BreadcrumbPathDeps {
+  /** Lower-case forms of the searched texts; a memo shared by the runs of one page saves folding them again. */
+  folder?: { beginRun(): void; fold(text: string): string };
+}
+
+/**
+ * Appends to `results` the articles and containers, newest first, whose Kurdish title,
+ * English title or stored HTML (tags included) contains `q`, which is already lower case.
+ * Stops at the 50th article match.
+ */
+export async function _performOfflineArticleSearch(q: string, results: SearchResult[], deps: OfflineSearchDeps): Promise<void> {
+  const folder = deps.folder ?? NO_MEMO;
+  try {
+    const rows = deps.loadAllArticles();
+    deps.log(`[SEARCH] Performing offline search through ${rows.length} cached articles`);
+    const offlineArticlesById = buildArticleLookup(rows);
+    folder.beginRun();
+    const contains = (value: unknown) => value !== null && value !== undefined && folder.fold(textOrEmpty(value)).includes(q);
+
+    let matches = results.filter((entry) => entry.type === 'article').length;
+    let examined = 0;
+    for (const row of rows) {
+      examined++;
+      if (!(contains(row['ku_title']) || contains(row['en_title']) || contains(row['content_html']))) continue;
+      let breadcrumb: string;
+      try {
+        breadcrumb = await _buildBreadcrumbPath(row, offlineArticlesById, deps);
+      } catch (error) {
+        deps.log(`[SEARCH] Error building breadcrumb for article, skipping: ${errorText(error)}`);
+        continue;
+      }
+      results.push({ type: 'article', data: row, breadcrumb });
+      matches++;
+      if (matches >= ARTICLE_RESULT_LIMIT) {
+        deps.log(`[SEARCH] Reached limit of ${ARTICLE_RESULT_LIMIT} article results`);
+        break;
+      }
+    }
+    deps.log(`[SEARCH] Offline search completed. Searched ${examined} articles, found ${matches} matches`);
+  } catch (error) {
+    deps.log(`[SEARCH] Error in offline article search: ${errorText(error)}`);
+    throw error;
+  }
+}
