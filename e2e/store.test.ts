@@ -112,6 +112,10 @@ describe('box files in the browser', () => {
     expect(message).toMatch(/^BoxLockedError: .*already open/);
   });
 
+  it('fails to open with a clear error where the browser has no usable file system', async () => {
+    expect(await page.evaluate(() => window.storePage.withoutFileSystem())).toMatch(/no usable file system/);
+  });
+
   it('rewrites a box in place of the old file (move in OPFS)', async () => {
     const result = await page.evaluate(() => window.storePage.rewriteRun(`e2e/rewrite-${Date.now()}`, 'bigBox'));
     expect(result.sizes[2]).toBe(result.sizes[0]);

@@ -95,6 +95,21 @@ const api = {
     }
   },
 
+  /** The error of opening the store in a browser without the Origin Private File System. */
+  async withoutFileSystem(): Promise<string> {
+    const proto = StorageManager.prototype as { getDirectory?: unknown };
+    const real = proto.getDirectory;
+    delete proto.getDirectory;
+    try {
+      await new CacheService().init({ backend: createBrowserBoxBackend('e2e/none'), log: () => undefined });
+      return 'opened';
+    } catch (error) {
+      return (error as Error).message;
+    } finally {
+      proto.getDirectory = real;
+    }
+  },
+
   /** Replaces one large entry until the box rewrites itself; returns the file sizes seen. */
   async rewriteRun(path: string, name: string): Promise<{ sizes: number[]; last: unknown; files: string[] }> {
     const fs = createBrowserBoxBackend(path);
