@@ -18,6 +18,7 @@ export class OpfsBoxFileSystem implements BoxFileSystem {
   private readonly pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
   private nextId = 1;
   private failure: Error | null = null;
+  private prepared: Promise<void> | null = null;
 
   constructor(
     private readonly worker: WorkerPort,
@@ -49,9 +50,16 @@ export class OpfsBoxFileSystem implements BoxFileSystem {
     });
   }
 
-  async prepare(): Promise<void> {
-    await this.beforePrepare();
-    await this.call({ op: 'prepare', directory: this.directory });
+  /** Runs once for all boxes (a failure lets the next call try again). */
+  prepare(): Promise<void> {
+    this.prepared ??= (async () => {
+      await this.beforePrepare();
+      await this.call({ op: 'prepare', directory: this.directory });
+    })().catch((error: unknown) => {
+      this.prepared = null;
+      throw error;
+    });
+    return this.prepared;
   }
 
   exists(name: string): Promise<boolean> {
