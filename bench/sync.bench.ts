@@ -6,10 +6,11 @@
  *   npx tsx bench/sync.bench.ts [--terms N] [--articles N] [--rounds N] [--url URL --key KEY]
  */
 import { execFile } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs, promisify } from 'node:util';
+import { rounded, timedStore, timeTableReads, type Breakdown } from './syncTiming';
 
 const PAGE = 500;
 /** The tables of a pass in its order; the two big ones are counted first. */
@@ -27,14 +28,17 @@ const TABLES: Array<[table: string, counted: boolean]> = [
   ['LinksToTerm', false],
 ];
 
+type Kind = 'pass' | 'fetch' | 'parse';
+
 interface RunResult {
-  kind: 'pass' | 'fetch';
+  kind: Kind;
   wallMs: number;
   /** Resident memory just before the timed part, and the process's peak. */
   rssBeforeBytes: number;
   maxRssBytes: number;
   bytesReceived?: number;
   storedBytes?: number;
+  breakdownMs?: Breakdown;
 }
 
 const { values } = parseArgs({
@@ -49,9 +53,30 @@ const { values } = parseArgs({
   },
 });
 
-const maxRss = () => process.resourceUsage().maxRSS * 1024;
+/**
+ * The process's peak resident memory. On Linux a child starts with its parent's peak (the parent
+ * here holds the whole backend), so the peak is reset first and read from /proc.
+ */
+function resetPeakRss(): void {
+  try {
+    writeFileSync('/proc/self/clear_refs', '5');
+  } catch {
+    // not Linux: resourceUsage below still gives a peak, perhaps the parent's
+  }
+}
 
-async function plainFetch(url: string, key: string): Promise<RunResult> {
+function maxRss(): number {
+  try {
+    const match = /VmHWM:\s+(\d+) kB/.exec(readFileSync('/proc/self/status', 'utf8'));
+    if (match) return Number(match[1]) * 1024;
+  } catch {
+    // fall through
+  }
+  return process.resourceUsage().maxRSS * 1024;
+}
+
+/** Plain fetch of the pages; with `parse`, each answer is also turned into rows (the least any client must do). */
+async function plainFetch(url: string, key: string, parse = false): Promise<RunResult> {
   const headers = { apikey: key, authorization: `Bearer ${key}` };
   const rssBeforeBytes = process.memoryUsage().rss;
   let bytesReceived = 0;
@@ -64,14 +89,20 @@ async function plainFetch(url: string, key: string): Promise<RunResult> {
     for (let offset = 0; ; offset += PAGE) {
       const response = await fetch(`${url}/rest/v1/${table}?select=*&order=id.asc.nullslast&offset=${offset}&limit=${PAGE}`, { headers });
       if (!response.ok) throw new Error(`${table}: ${response.status}`);
-      bytesReceived += (await response.arrayBuffer()).byteLength;
+      if (parse) {
+        const text = await response.text();
+        bytesReceived += text.length;
+        if ((JSON.parse(text) as unknown[]).length < 0) throw new Error('unreachable');
+      } else {
+        bytesReceived += (await response.arrayBuffer()).byteLength;
+      }
       // "0-499/*": rows 0 to 499 of this answer; "*/*" for none.
       const range = /^(\d+)-(\d+)/.exec(response.headers.get('content-range') ?? '');
       const rows = range ? Number(range[2]) - Number(range[1]) + 1 : 0;
       if (rows < PAGE) break;
     }
   }
-  return { kind: 'fetch', wallMs: performance.now() - start, rssBeforeBytes, maxRssBytes: maxRss(), bytesReceived };
+  return { kind: parse ? 'parse' : 'fetch', wallMs: performance.now() - start, rssBeforeBytes, maxRssBytes: maxRss(), bytesReceived };
 }
 
 async function fullPass(url: string, key: string, dir: string): Promise<RunResult> {
@@ -91,7 +122,9 @@ async function fullPass(url: string, key: string, dir: string): Promise<RunResul
   await cache.init({ backend: createNodeBoxBackend(dir), log: () => {} });
   await cache.openBoxes();
   const client = connectBackend(url, key, { webSocket: WebSocket });
-  const sync = new WeeklySyncService({ store: () => cache, backend: () => client, preferences: () => new NodePreferences(), log: () => {} });
+  const spent: Breakdown = {};
+  const sync = new WeeklySyncService({ store: () => timedStore(cache, spent), backend: () => client, preferences: () => new NodePreferences(), log: () => {} });
+  timeTableReads(sync, spent);
   const rssBeforeBytes = process.memoryUsage().rss;
   const start = performance.now();
   await sync.runFullSync();
@@ -101,19 +134,20 @@ async function fullPass(url: string, key: string, dir: string): Promise<RunResul
   const storedBytes = readdirSync(dir)
     .filter((name) => name.endsWith('.box'))
     .reduce((sum, name) => sum + statSync(join(dir, name)).size, 0);
-  return { kind: 'pass', wallMs, rssBeforeBytes, maxRssBytes, storedBytes };
+  return { kind: 'pass', wallMs, rssBeforeBytes, maxRssBytes, storedBytes, breakdownMs: rounded(spent) };
 }
 
 async function child(kind: string): Promise<void> {
+  resetPeakRss();
   const { url, key, dir } = values;
   if (!url || !key) throw new Error('--url and --key are needed');
-  const result = kind === 'fetch' ? await plainFetch(url, key) : await fullPass(url, key, dir!);
+  const result = kind === 'pass' ? await fullPass(url, key, dir!) : await plainFetch(url, key, kind === 'parse');
   process.stdout.write(`${JSON.stringify(result)}\n`);
 }
 
 const run = promisify(execFile);
 
-async function runChild(kind: 'pass' | 'fetch', url: string, key: string): Promise<RunResult> {
+async function runChild(kind: Kind, url: string, key: string): Promise<RunResult> {
   const dir = mkdtempSync(join(tmpdir(), 'farhang-bench-sync-'));
   try {
     const { stdout } = await run(process.execPath, ['--import', 'tsx', resolve(import.meta.dirname, 'sync.bench.ts'), '--child', kind, '--url', url, '--key', key, '--dir', dir], {
@@ -147,12 +181,13 @@ async function main(): Promise<void> {
     await runChild('fetch', url, key); // warms the backend's caches
     const passes: RunResult[] = [];
     const fetches: RunResult[] = [];
+    const parses: RunResult[] = [];
     for (let round = 0; round < rounds; round++) {
       // Alternate which goes first so neither always meets a warmer backend.
-      const order: Array<'pass' | 'fetch'> = round % 2 ? ['fetch', 'pass'] : ['pass', 'fetch'];
+      const order: Kind[] = round % 2 ? ['parse', 'fetch', 'pass'] : ['pass', 'fetch', 'parse'];
       for (const kind of order) {
         const result = await runChild(kind, url, key);
-        (kind === 'pass' ? passes : fetches).push(result);
+        ({ pass: passes, fetch: fetches, parse: parses })[kind].push(result);
         console.error(`${kind}: ${result.wallMs.toFixed(0)} ms, peak ${mb(result.maxRssBytes)} MB`);
       }
     }
@@ -171,6 +206,8 @@ async function main(): Promise<void> {
       plainFetchMedianMs: Math.round(fetchMs),
       wallRatio: +(passMs / fetchMs).toFixed(2),
       wallTarget: 1.5,
+      fetchAndParseMedianMs: Math.round(median(parses.map((r) => r.wallMs))),
+      wallRatioToFetchAndParse: +(passMs / median(parses.map((r) => r.wallMs))).toFixed(2),
       bytesReceivedMB: mb(fetches[0]!.bytesReceived!),
       storedMB: mb(stored),
       passPeakRssMB: mb(peak),
@@ -179,6 +216,7 @@ async function main(): Promise<void> {
       memoryRatioPeak: +(peak / stored).toFixed(2),
       memoryRatioGrowth: +(growth / stored).toFixed(2),
       memoryTarget: 3,
+      breakdownMsOfMedianPass: [...passes].sort((a, b) => a.wallMs - b.wallMs)[Math.floor(passes.length / 2)]!.breakdownMs,
     };
     console.log(JSON.stringify(results, null, 2));
     const outDir = resolve(import.meta.dirname, 'results');

@@ -29,7 +29,7 @@ const rounds = Number(values.rounds);
 
 interface Bench {
   pass(url: string, key: string): Promise<{ wallMs: number; storedBytes: number; breakdownMs: Record<string, number> }>;
-  plainFetch(url: string, key: string): Promise<{ wallMs: number; bytes: number }>;
+  plainFetch(url: string, key: string, parse?: boolean): Promise<{ wallMs: number; bytes: number }>;
 }
 
 async function openBenchPage(browser: Browser, appUrl: string): Promise<Page> {
@@ -88,11 +88,12 @@ const browser = await chromium.launch({ executablePath: findChromium(), args: CH
 try {
   const passes: Array<{ wallMs: number; storedBytes: number; breakdownMs: Record<string, number>; heapGrowthBytes: number; heapPeakBytes: number }> = [];
   const fetches: Array<{ wallMs: number; bytes: number }> = [];
+  const parses: Array<{ wallMs: number; bytes: number }> = [];
   const warm = await openBenchPage(browser, appUrl);
   await warm.evaluate(([url, key]) => (window as unknown as { syncBench: Bench }).syncBench.plainFetch(url!, key!), [backend.url, backend.anonKey]);
   await warm.context().close();
   for (let round = 0; round < rounds; round++) {
-    const order = round % 2 ? (['fetch', 'pass'] as const) : (['pass', 'fetch'] as const);
+    const order = round % 2 ? (['parse', 'fetch', 'pass'] as const) : (['pass', 'fetch', 'parse'] as const);
     for (const kind of order) {
       // A fresh context each time: its own OPFS and a heap without the previous run's garbage.
       const page = await openBenchPage(browser, appUrl);
@@ -103,9 +104,13 @@ try {
         passes.push({ ...result, heapGrowthBytes, heapPeakBytes });
         console.error(`pass: ${result.wallMs.toFixed(0)} ms, heap growth ${mb(heapGrowthBytes)} MB, ${JSON.stringify(result.breakdownMs)}`);
       } else {
-        const result = await page.evaluate(([url, key]) => (window as unknown as { syncBench: Bench }).syncBench.plainFetch(url!, key!), [backend.url, backend.anonKey]);
-        fetches.push(result);
-        console.error(`fetch: ${result.wallMs.toFixed(0)} ms`);
+        const parse = kind === 'parse';
+        const result = await page.evaluate(
+          ([url, key, withParse]) => (window as unknown as { syncBench: Bench }).syncBench.plainFetch(url as string, key as string, withParse as boolean),
+          [backend.url, backend.anonKey, parse] as const,
+        );
+        (parse ? parses : fetches).push(result);
+        console.error(`${kind}: ${result.wallMs.toFixed(0)} ms`);
       }
       await page.context().close();
     }
@@ -123,6 +128,8 @@ try {
     plainFetchMedianMs: Math.round(fetchMs),
     wallRatio: +(passMs / fetchMs).toFixed(2),
     wallTarget: 1.5,
+    fetchAndParseMedianMs: Math.round(median(parses.map((p) => p.wallMs))),
+    wallRatioToFetchAndParse: +(passMs / median(parses.map((p) => p.wallMs))).toFixed(2),
     bytesReceivedMB: mb(fetches[0]!.bytes),
     storedMB: mb(stored),
     mainThreadHeapGrowthMB: mb(growth),

@@ -4,8 +4,8 @@ import { CacheService } from '../src/data/cache/CacheService';
 import { setPlatform } from '../src/platform';
 import { createWebPlatform } from '../src/platform/web';
 import { connectBackend } from '../src/data/sync/backendClient';
-import type { Row } from '../src/data/sync/rows';
 import { WeeklySyncService } from '../src/data/sync/WeeklySyncService';
+import { rounded, timedStore, timeTableReads, type Breakdown } from './syncTiming';
 
 const PAGE = 500;
 const TABLES: Array<[table: string, counted: boolean]> = [
@@ -40,41 +40,18 @@ async function pass(url: string, key: string) {
   await cache.init({ backend: createBrowserBoxBackend(directory), log: () => {} });
   await cache.openBoxes();
   const client = connectBackend(url, key);
-  // Where the time goes: the store's writes and each table's read, timed from outside.
-  const spent: Record<string, number> = {};
-  const timed =
-    <A extends unknown[], R>(name: string, run: (...args: A) => Promise<R>) =>
-    async (...args: A): Promise<R> => {
-      const start = performance.now();
-      try {
-        return await run(...args);
-      } finally {
-        spent[name] = (spent[name] ?? 0) + performance.now() - start;
-      }
-    };
-  const store = {
-    saveTerms: timed('store:saveTerms', (rows: Row[]) => cache.saveTerms(rows)),
-    saveTermCategories: timed('store:other', (rows: Row[]) => cache.saveTermCategories(rows)),
-    saveWriters: timed('store:other', (rows: Row[]) => cache.saveWriters(rows)),
-    saveLinkTable: timed('store:other', (key: string, rows: Row[]) => cache.saveLinkTable(key, rows)),
-    replaceAllArticles: timed('store:replaceAllArticles', (rows: Row[]) => cache.replaceAllArticles(rows)),
-    saveCategories: timed('store:other', (rows: Row[]) => cache.saveCategories(rows)),
-    loadAllArticles: () => cache.loadAllArticles(),
-    loadTerms: () => cache.loadTerms(),
-    loadCategories: () => cache.loadCategories(),
-  };
-  const sync = new WeeklySyncService({ store: () => store, backend: () => client, preferences: () => platform.preferences, log: () => {} });
-  const fetchTable = sync._fetchTable.bind(sync);
-  sync._fetchTable = (table, onRowCount, signal) => timed(`fetch:${table}`, () => fetchTable(table, onRowCount, signal))();
+  const spent: Breakdown = {};
+  const sync = new WeeklySyncService({ store: () => timedStore(cache, spent), backend: () => client, preferences: () => platform.preferences, log: () => {} });
+  timeTableReads(sync, spent);
   const start = performance.now();
   await sync.runFullSync();
   const wallMs = performance.now() - start;
   const storedBytes = await directorySize(directory);
-  const breakdownMs = Object.fromEntries(Object.entries(spent).map(([name, ms]) => [name, Math.round(ms)]));
-  return { wallMs, storedBytes, breakdownMs };
+  return { wallMs, storedBytes, breakdownMs: rounded(spent) };
 }
 
-async function plainFetch(url: string, key: string) {
+/** Plain fetch of the pages; with `parse`, each answer is also turned into rows. */
+async function plainFetch(url: string, key: string, parse = false) {
   const headers = { apikey: key, authorization: `Bearer ${key}` };
   let bytes = 0;
   const start = performance.now();
@@ -82,7 +59,13 @@ async function plainFetch(url: string, key: string) {
     if (counted) bytes += (await (await fetch(`${url}/rest/v1/${table}?select=id`, { headers })).arrayBuffer()).byteLength;
     for (let offset = 0; ; offset += PAGE) {
       const response = await fetch(`${url}/rest/v1/${table}?select=*&order=id.asc.nullslast&offset=${offset}&limit=${PAGE}`, { headers });
-      bytes += (await response.arrayBuffer()).byteLength;
+      if (parse) {
+        const text = await response.text();
+        bytes += text.length;
+        if ((JSON.parse(text) as unknown[]).length < 0) throw new Error('unreachable');
+      } else {
+        bytes += (await response.arrayBuffer()).byteLength;
+      }
       const range = /^(\d+)-(\d+)/.exec(response.headers.get('content-range') ?? '');
       if (!range || Number(range[2]) - Number(range[1]) + 1 < PAGE) break;
     }

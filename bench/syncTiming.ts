@@ -1,0 +1,44 @@
+/** Times the store's writes and each table's read of a full pass from outside, for the sync benchmarks. */
+import type { Row } from '../src/data/sync/rows';
+import type { SyncStore } from '../src/data/sync/syncStore';
+import type { WeeklySyncService } from '../src/data/sync/WeeklySyncService';
+
+export type Breakdown = Record<string, number>;
+
+function timer(spent: Breakdown) {
+  return <A extends unknown[], R>(name: string, run: (...args: A) => Promise<R>) =>
+    async (...args: A): Promise<R> => {
+      const start = performance.now();
+      try {
+        return await run(...args);
+      } finally {
+        spent[name] = (spent[name] ?? 0) + performance.now() - start;
+      }
+    };
+}
+
+export function timedStore(cache: SyncStore, spent: Breakdown): SyncStore {
+  const timed = timer(spent);
+  return {
+    saveTerms: timed('store:saveTerms', (rows: Row[]) => cache.saveTerms(rows)),
+    saveTermCategories: timed('store:other', (rows: Row[]) => cache.saveTermCategories(rows)),
+    saveWriters: timed('store:other', (rows: Row[]) => cache.saveWriters(rows)),
+    saveLinkTable: timed('store:other', (key: string, rows: Row[]) => cache.saveLinkTable(key, rows)),
+    replaceAllArticles: timed('store:replaceAllArticles', (rows: Row[]) => cache.replaceAllArticles(rows)),
+    saveCategories: timed('store:other', (rows: Row[]) => cache.saveCategories(rows)),
+    loadAllArticles: () => cache.loadAllArticles(),
+    loadTerms: () => cache.loadTerms(),
+    loadCategories: () => cache.loadCategories(),
+  };
+}
+
+/** Wraps the service's table reads so each table's time lands in `spent`. */
+export function timeTableReads(sync: WeeklySyncService, spent: Breakdown): void {
+  const timed = timer(spent);
+  const fetchTable = sync._fetchTable.bind(sync);
+  sync._fetchTable = (table, onRowCount, signal) => timed(`fetch:${table}`, () => fetchTable(table, onRowCount, signal))();
+}
+
+export function rounded(spent: Breakdown): Breakdown {
+  return Object.fromEntries(Object.entries(spent).map(([name, ms]) => [name, Math.round(ms)]));
+}
