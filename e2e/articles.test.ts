@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { newAppPage, type AppPage } from './harness/browser';
 import {
   articlesPage,
   articleTitles,
@@ -8,6 +9,7 @@ import {
   currentLayer,
   openCategory,
   openContainer,
+  openArticle,
   openLibrary,
   settled,
   texts,
@@ -126,5 +128,39 @@ describe('articles page on prepared store content', () => {
     await page.mouse.move(box.x + box.width / 2, box.y + 320, { steps: 20 });
     await page.mouse.up();
     await expect.poll(loads).toBe(before + 1);
+  });
+});
+
+describe('article library from the categories tab', () => {
+  let app: AppPage | undefined;
+  afterEach(async () => {
+    await app?.close();
+    app = undefined;
+  });
+
+  it('opens a category card, walks into a container, reads an article and climbs back to the grid', async () => {
+    app = await newAppPage();
+    const { page } = app;
+    await page.getByTestId('tab-categories').click({ timeout: 60_000 });
+    await page.click('[data-testid=category-card][data-category=programming]', { timeout: 30_000 });
+    await page.waitForSelector(`${articlesPage} .breadcrumb-title`);
+    await settled(page);
+    expect(await breadcrumbTitles(page)).toEqual(['بەرنامەسازی']);
+    await openContainer(page, 'زمانەکانی بەرنامەسازی');
+    await openContainer(page, 'پایتۆن');
+    await openContainer(page, 'بنەماکانی پایتۆن');
+    const first = (await articleTitles(page))[0]!;
+    await openArticle(page, first);
+    expect(await page.textContent('[data-testid=article-viewer-title]')).toBe(`بابەتی ژمارە '${(await articleTitles(page)).length.toString().replace(/\d/g, (d) => String.fromCharCode(0x0660 + Number(d)))}'`);
+    await page.click('[data-testid=article-viewer-back]');
+    await page.waitForSelector('.article-viewer', { state: 'detached' });
+    for (const depth of [3, 2, 1]) {
+      await back(page);
+      expect(await breadcrumbTitles(page)).toHaveLength(depth);
+      await page.waitForTimeout(420);
+    }
+    await page.click('[data-testid=articles-back]');
+    await page.waitForSelector(articlesPage, { state: 'detached' });
+    expect(await page.locator('[data-testid=category-card]').count()).toBeGreaterThan(0);
   });
 });
