@@ -256,6 +256,19 @@ describe('Box: rewrite', () => {
     expect(box.supersededCount).toBe(75);
   });
 
+  it('fails a rewrite of a box file that ends early, keeping the file and the entries', async () => {
+    const dir = await tempDir();
+    const { box } = await open(dir);
+    await box.putAll([['a', 'x'.repeat(1000)], ['b', 'y'.repeat(1000)]]);
+    await box.put('a', 'z');
+    const entries = box.entriesInOrder();
+    await truncate(join(dir, 'testbox.box'), 500);
+    await expect(box.compact()).rejects.toThrow(/ends early/);
+    expect(box.entriesInOrder()).toEqual(entries);
+    expect(existsSync(join(dir, 'testbox.compact'))).toBe(false);
+    expect(await fileSize(dir)).toBe(500);
+  });
+
   it('rewrites a large single entry once its superseded copies outweigh it', async () => {
     const dir = await tempDir();
     const { box } = await open(dir);
