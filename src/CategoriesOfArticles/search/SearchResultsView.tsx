@@ -2,10 +2,9 @@ import { IonSpinner } from '@ionic/react';
 import { MdSearchOff } from 'react-icons/md';
 import { textOrEmpty, type Row } from '../../data/models/Row';
 import { argbToCss } from '../../Utilities/AppColors';
-import { _shouldHideCategoryCard } from '../categories/categoryRows';
 import { CategoryCard } from '../categories/CategoryCard';
 import { _buildArticleSearchResult as ArticleSearchResult } from './ArticleSearchResult';
-import type { SearchResult } from './searchResults';
+import { visibleSearchResults, type SearchResult } from './searchResults';
 
 export interface SearchResultsViewProps {
   isSearching: boolean;
@@ -27,7 +26,7 @@ export function _buildSearchResultsView(props: SearchResultsViewProps) {
       </div>
     );
   }
-  const shown = results.filter((entry) => entry.type !== 'category' || !_shouldHideCategoryCard(entry.data));
+  const shown = visibleSearchResults(results);
   if (shown.length === 0) return _buildNoSearchResultsView(fontFamily);
   return (
     <div className="search-results" data-testid="search-results">

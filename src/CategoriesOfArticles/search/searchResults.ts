@@ -1,4 +1,5 @@
 import { textOrEmpty, type Row } from '../../data/models/Row';
+import { _shouldHideCategoryCard } from '../categories/categoryRows';
 
 /** One line of the search results: a category, or an article or container with its path. */
 export type SearchResult =
@@ -30,4 +31,9 @@ export function articleResultSecondLine(row: Row): string | null {
   const ku = textOrEmpty(row['ku_title']);
   const en = textOrEmpty(row['en_title']);
   return ku !== '' && en !== '' ? en : null;
+}
+
+/** The entries drawn: categories without any count are found but not shown. */
+export function visibleSearchResults(results: readonly SearchResult[]): SearchResult[] {
+  return results.filter((entry) => entry.type !== 'category' || !_shouldHideCategoryCard(entry.data));
 }
