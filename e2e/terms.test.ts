@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { _stripHtml } from '../src/TermsList/termsList/stripHtml';
 import { newAppPage } from './harness/browser';
-import { arabicDigits, listedDemoTerms, pageErrors, shownGroups, shownRows, texts, waitForTermsList } from './termsSupport';
+import { arabicDigits, expectListedRows, listedDemoTerms, pageErrors, shownGroups, texts, waitForTermsList } from './termsSupport';
 
 const row = (i: number, term: Record<string, unknown>) => [arabicDigits(i + 1), String(term.term_eng), String(term.term_kur ?? '')];
 
@@ -12,8 +12,7 @@ describe('the terms list', () => {
     const listed = await listedDemoTerms();
     await waitForTermsList(page);
     expect(await page.getByTestId('terms-title').innerText()).toBe(`${texts.terms} (${arabicDigits(listed.length - 2)} زاراوە)`);
-    const rows = await shownRows(page);
-    expect(rows.slice(0, 5)).toEqual(listed.slice(0, 5).map((t, i) => row(i, t)));
+    await expectListedRows(page, listed.map((t, i) => row(i, t)));
     const groups = await shownGroups(page);
     const aCount = listed.filter((t) => String(t.term_eng).toUpperCase().startsWith('A')).length;
     expect(groups[0]).toBe(`بەشەپیتی A${arabicDigits(aCount)} زاراوە`);
@@ -34,20 +33,23 @@ describe('the terms list', () => {
     await search.pressSequentially('co');
     const co = listed.filter((t) => String(t.term_eng).toLowerCase().includes('co') || String(t.term_kur).includes('co'));
     expect(new Set(co.map((t) => String(t.term_eng)[0]!.toUpperCase())).size).toBeGreaterThan(1);
-    await expect.poll(() => shownRows(page)).toEqual(co.map((t, i) => row(i, t)));
+    await expectListedRows(page, co.map((t, i) => row(i, t)));
     await search.pressSequentially('mp');
-    await expect.poll(() => shownRows(page)).toEqual(listed.filter((t) => String(t.term_eng).toLowerCase().includes('comp')).map((t, i) => row(i, t)));
+    await expectListedRows(
+      page,
+      listed.filter((t) => String(t.term_eng).toLowerCase().includes('comp') || String(t.term_kur).includes('comp')).map((t, i) => row(i, t)),
+    );
 
     await search.fill(' comp');
     const spaced = listed.filter((t) => String(t.term_eng).toLowerCase().includes(' comp'));
     expect(spaced.map((t) => t.term_eng)).not.toContain('Computer');
-    await expect.poll(() => shownRows(page)).toEqual(spaced.map((t, i) => row(i, t)));
+    await expectListedRows(page, spaced.map((t, i) => row(i, t)));
 
     await page.locator('[data-scope="content"]').click();
     expect(await search.inputValue()).toBe('');
     expect(await search.getAttribute('placeholder')).toBe('نموونە: کۆمپیوتەر بریتییە لە...');
     expect(await page.locator('[data-scope="content"]').getAttribute('data-selected')).toBe('true');
-    await expect.poll(async () => (await shownRows(page))[0]).toEqual(row(0, listed[0]!));
+    await expectListedRows(page, listed.map((t, i) => row(i, t)));
 
     // Content scope: the definition's text without tags and entities.
     await search.fill('html');
@@ -55,10 +57,10 @@ describe('the terms list', () => {
       _stripHtml(String(t.def_kur_academy_html ?? t.def_kur_academy_markdown ?? t.definition ?? '')).toLowerCase().includes('html'),
     );
     expect(byDefinition.length).toBeGreaterThan(0);
-    await expect.poll(() => shownRows(page)).toEqual(byDefinition.map((t, i) => row(i, t)));
+    await expectListedRows(page, byDefinition.map((t, i) => row(i, t)));
     await page.locator('.terms-search-clear').click();
     expect(await search.inputValue()).toBe('');
-    await expect.poll(async () => (await shownRows(page))[0]).toEqual(row(0, listed[0]!));
+    await expectListedRows(page, listed.map((t, i) => row(i, t)));
     expect(pageErrors(app)).toEqual([]);
     await app.close();
   });
@@ -69,7 +71,7 @@ describe('the terms list', () => {
     const listed = await listedDemoTerms();
     await waitForTermsList(page);
     await app.setOffline(true);
-    await expect.poll(async () => (await shownRows(page))[0]).toEqual(row(0, listed[0]!));
+    await expectListedRows(page, listed.map((t, i) => row(i, t)));
     await page.getByTestId('terms-search').fill('qqqq');
     await page.getByTestId('terms-empty').waitFor();
     expect(await page.getByTestId('terms-empty').innerText()).toContain(`${texts.no_terms_found}.`);

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { expect, inject } from 'vitest';
 import { _extractDefinition } from '../src/TermsList/termsList/extractDefinition';
 import type { TermRow } from '../src/TermsList/termsList/termRows';
 
@@ -78,6 +78,20 @@ export async function shownRows(page: Page): Promise<string[][]> {
       row.querySelector('.terms-row-kurdish')?.textContent ?? '',
     ]),
   );
+}
+
+/**
+ * Checks the list against the rows it should hold: the number of all of them, and those drawn
+ * (the list draws only what is on screen, from the top).
+ */
+export async function expectListedRows(page: Page, expected: string[][]): Promise<void> {
+  await expect.poll(() => page.locator('.terms-body').getAttribute('data-rows')).toBe(String(expected.length));
+  await expect
+    .poll(async () => {
+      const shown = await shownRows(page);
+      return shown.length >= Math.min(expected.length, 4) && JSON.stringify(shown) === JSON.stringify(expected.slice(0, shown.length));
+    })
+    .toBe(true);
 }
 
 export async function shownGroups(page: Page): Promise<string[]> {

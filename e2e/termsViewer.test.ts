@@ -33,26 +33,43 @@ describe('the term viewer', () => {
   });
 
   it('follows a term link to the next term and tells when a linked term is not in the glossary', async () => {
-    const app = await newAppPage();
+    const backend = await newNamespace('demo');
+    await insertRows(backend, 'Terms', [
+      {
+        id: 90001,
+        term_eng: 'Zz linker',
+        term_kur: 'بەستەرەکان',
+        def_kur_academy_html:
+          '<p>{term}[Algorithm]ئەلگۆریتم{/term}، {term}[algorithm]بچووک{/term}، {term}[Not in the glossary]نەبوو{/term}</p>',
+      },
+    ]);
+    const app = await newAppPage({ backend });
     const { page } = app;
-    const listed = await listedDemoTerms();
+    const listed = await listedDemoTerms(backend);
     await waitForTermsList(page);
-    await openFromList(page, 'Algorithm');
-    await topFrame(page).locator('a.term', { hasText: 'بەرنامە' }).click();
-    const programNumber = listed.findIndex((t) => t.term_eng === 'Program') + 1;
-    await expect.poll(() => topTermPage(page).getByTestId('term-detail-title').innerText()).toBe(`بابەتی ژمارە ${arabicDigits(programNumber)}`);
+    await openFromList(page, 'Zz linker');
+    await topFrame(page).locator('a.term', { hasText: 'ئەلگۆریتم' }).click();
+    const algorithmNumber = listed.findIndex((t) => t.term_eng === 'Algorithm') + 1;
+    await expect.poll(() => topTermPage(page).getByTestId('term-detail-title').innerText()).toBe(`بابەتی ژمارە ${arabicDigits(algorithmNumber)}`);
     await topFrame(page).locator('body.loaded').waitFor();
-    expect(await topFrame(page).locator('center b').innerText()).toContain('Program');
+    expect(await topFrame(page).locator('center b').innerText()).toContain('Algorithm');
+    await topTermPage(page).locator('ion-back-button').click();
+    await expect.poll(() => page.locator('.term-detail-page').count(), { timeout: 5000 }).toBe(1);
+    // Opened from a search with one match, it is number 1 there.
+    expect(await topTermPage(page).getByTestId('term-detail-title').innerText()).toBe(`بابەتی ژمارە ${arabicDigits(1)}`);
 
-    await topTermPage(page).locator('ion-back-button').click();
-    await topTermPage(page).locator('ion-back-button').click();
-    await openFromList(page, 'Encryption');
-    await topFrame(page).locator('a.term', { hasText: 'کلیل' }).click();
-    const missing = page.getByTestId('term-missing-text');
-    await missing.waitFor();
-    expect(await missing.innerText()).toBe(`${texts.the_term} 'Key' ${texts.is_not_available}`);
-    await page.locator('.term-missing-ok').click();
-    await missing.waitFor({ state: 'detached' });
+    // Names are matched exactly: a different letter case is not the same term.
+    for (const [label, name] of [
+      ['بچووک', 'algorithm'],
+      ['نەبوو', 'Not in the glossary'],
+    ]) {
+      await topFrame(page).locator('a.term', { hasText: label }).click();
+      const missing = page.getByTestId('term-missing-text');
+      await missing.waitFor();
+      expect(await missing.innerText()).toBe(`${texts.the_term} '${name}' ${texts.is_not_available}`);
+      await page.locator('.term-missing-ok').click();
+      await missing.waitFor({ state: 'detached' });
+    }
     expect(pageErrors(app)).toEqual([]);
     await app.close();
   });

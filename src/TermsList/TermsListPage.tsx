@@ -141,6 +141,7 @@ export function TermsListPage() {
     const found = index.search(searchText, scope);
     return termListItems(_groupTerms(found.rows, found.groupKeys));
   }, [index, searchText, scope]);
+  const rowCount = useMemo(() => items.reduce((count, item) => count + (item.kind === 'row' ? 1 : 0), 0), [items]);
 
   // Content searches need every definition stripped and indexed; do it in short slices while the reader reads.
   useEffect(() => {
@@ -309,7 +310,10 @@ export function TermsListPage() {
             </div>
             {_buildScopeButtons()}
           </div>
-          <div className="terms-body">{body}</div>
+          {/* Only the rows on screen are drawn; the number of all of them is kept for the record. */}
+          <div className="terms-body" data-rows={rowCount}>
+            {body}
+          </div>
         </div>
       </IonContent>
     </IonPage>
