@@ -66,20 +66,25 @@ export function ArticlesPage(props: ArticlesPageProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  return model ? <ArticlesPageView model={model} /> : <ArticlesPageFrame title={props.displayName} />;
+  // One page element throughout, so the stack's page transition animates the page that stays.
+  return (
+    <IonPage className="articles-page" data-testid="articles-page">
+      {model ? <ArticlesPageView model={model} /> : <ArticlesPageFrame title={props.displayName} />}
+    </IonPage>
+  );
 }
 
 function ArticlesPageFrame({ title }: { title: string }) {
   const picked = usePickedColor();
   return (
-    <IonPage className="articles-page">
+    <>
       <IonHeader>
         <IonToolbar style={cssVars({ '--background': argbToCss(picked), '--color': '#fff' })}>
           <IonTitle className="articles-title">{title}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent />
-    </IonPage>
+    </>
   );
 }
 
@@ -105,7 +110,7 @@ function ArticlesPageView({ model }: { model: ArticlesPageModel }) {
   const _showCurrentCategoryLinksSheet = () => setLinksOpen(true);
 
   return (
-    <IonPage className="articles-page" data-testid="articles-page">
+    <>
       <IonHeader>
         <IonToolbar style={cssVars({ '--background': pickedCss, '--color': '#fff' })}>
           <IonButtons slot="start">
@@ -161,7 +166,7 @@ function ArticlesPageView({ model }: { model: ArticlesPageModel }) {
         fetchLinks={() => _fetchCurrentCategoryLinks(model.categoryName)}
         onDidDismiss={() => setLinksOpen(false)}
       />
-    </IonPage>
+    </>
   );
 }
 

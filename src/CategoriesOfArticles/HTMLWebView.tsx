@@ -42,7 +42,12 @@ export function HTMLWebView(props: HTMLWebViewProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  return model ? <ArticleViewerPage model={model} /> : null;
+  // One page element throughout, so the stack's page transition animates the page that stays.
+  return (
+    <IonPage className="article-viewer" data-testid="article-viewer">
+      {model && <ArticleViewerPage model={model} />}
+    </IonPage>
+  );
 }
 
 type Overlay = { kind: 'none' } | { kind: 'font' } | { kind: 'comments' } | { kind: 'links' } | { kind: 'termMissing'; name: string };
@@ -104,7 +109,7 @@ function ArticleViewerPage({ model }: { model: ArticleViewerModel }) {
   const close = () => setOverlay({ kind: 'none' });
 
   return (
-    <IonPage className="article-viewer" data-testid="article-viewer">
+    <>
       <IonHeader>
         <IonToolbar className="article-viewer-bar" style={cssVars({ '--background': `${gradient}, ${argbToCss(picked)}`, '--color': '#fff' })}>
           <IonButtons slot="start">
@@ -193,7 +198,7 @@ function ArticleViewerPage({ model }: { model: ArticleViewerModel }) {
         fetchLinks={() => _fetchCurrentArticleLinks(model.inputs.articleId)}
         onDidDismiss={close}
       />
-    </IonPage>
+    </>
   );
 }
 
