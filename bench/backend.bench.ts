@@ -26,7 +26,7 @@ const { values } = parseArgs({
     terms: { type: 'string', default: '50000' },
     passes: { type: 'string', default: '50' },
     'pass-seed': { type: 'string', default: 'synthetic:5000:1000' },
-    workers: { type: 'string', default: '5' },
+    workers: { type: 'string', default: '10' },
     out: { type: 'string', default: join(root, 'bench/results/backend.json') },
   },
 });
@@ -101,6 +101,12 @@ function percentile(sorted: number[], p: number): number {
 }
 
 const round = (n: number, digits = 1) => Math.round(n * 10 ** digits) / 10 ** digits;
+const latencySummary = (sorted: number[]) => ({
+  p50: round(percentile(sorted, 50)),
+  p90: round(percentile(sorted, 90)),
+  p99: round(percentile(sorted, 99)),
+  max: round(sorted.at(-1) ?? NaN),
+});
 
 async function pagedRead(url: string, anonKey: string, table: string): Promise<{ rows: number; ms: number }> {
   const client = createClient(url, anonKey, { auth: { persistSession: false }, realtime: { transport: WebSocket as never } });
@@ -139,7 +145,14 @@ async function rawBaseline(seed: string): Promise<{ fullMs: number; pagedMs: num
   }
 }
 
-async function concurrentPasses(url: string, anonKey: string): Promise<{ latencies: number[]; rows: number; failures: number; ms: number }> {
+interface PassResult {
+  latencies: number[];
+  received: number[];
+  rows: number;
+  failures: number;
+}
+
+async function concurrentPasses(url: string, anonKey: string): Promise<PassResult & { ms: number }> {
   const share = (i: number) => Math.floor(passes / workers) + (i < passes % workers ? 1 : 0);
   const start = performance.now();
   const results = await Promise.all(
@@ -151,10 +164,10 @@ async function concurrentPasses(url: string, anonKey: string): Promise<{ latenci
       children.add(child);
       let output = '';
       child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-      return new Promise<{ latencies: number[]; rows: number; failures: number }>((resolve, reject) => {
+      return new Promise<PassResult>((resolve, reject) => {
         child.once('exit', (code) => {
           children.delete(child);
-          if (code === 0) resolve(JSON.parse(output) as { latencies: number[]; rows: number; failures: number });
+          if (code === 0) resolve(JSON.parse(output) as PassResult);
           else reject(new Error(`pass client exited with ${code}`));
         });
       });
@@ -162,6 +175,7 @@ async function concurrentPasses(url: string, anonKey: string): Promise<{ latenci
   );
   return {
     latencies: results.flatMap((r) => r.latencies).sort((a, b) => a - b),
+    received: results.flatMap((r) => r.received).sort((a, b) => a - b),
     rows: results.reduce((n, r) => n + r.rows, 0),
     failures: results.reduce((n, r) => n + r.failures, 0),
     ms: performance.now() - start,
@@ -209,7 +223,9 @@ for (const [label, extra] of [
     failures: run.failures,
     rowsPerPass: Math.round(run.rows / passes),
     totalSeconds: round(run.ms / 1000, 2),
-    pageLatencyMs: { p50: round(percentile(run.latencies, 50)), p90: round(percentile(run.latencies, 90)), p99: round(percentile(run.latencies, 99)), max: round(run.latencies.at(-1) ?? NaN) },
+    // Until the page has arrived (the backend's share), and until the client has parsed it.
+    pageLatencyMs: latencySummary(run.received),
+    pageLatencyWithParseMs: latencySummary(run.latencies),
     serverRssMb: { idle: idleRss, peak: passServer.peakRssMb() },
   };
   console.log(label, summary);

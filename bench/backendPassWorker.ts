@@ -28,9 +28,19 @@ const TABLES: Array<[string, boolean]> = [
 ];
 
 const job = JSON.parse(process.argv[2] ?? '{}') as Job;
+/** Time until a page's body has fully arrived (the backend's share), apart from the client's parsing. */
+const received: number[] = [];
+const receivingFetch: typeof fetch = async (input, init) => {
+  const start = performance.now();
+  const response = await fetch(input, init);
+  const body = await response.arrayBuffer();
+  received.push(performance.now() - start);
+  return new Response(body, { status: response.status, statusText: response.statusText, headers: response.headers });
+};
 const client = createClient(job.url, job.anonKey, {
   auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
   realtime: { transport: WebSocket as never },
+  global: { fetch: receivingFetch },
 });
 const latencies: number[] = [];
 let rows = 0;
@@ -60,5 +70,5 @@ async function fullPass(): Promise<void> {
 
 const started = performance.now();
 await Promise.all(Array.from({ length: job.passes }, fullPass));
-process.stdout.write(`${JSON.stringify({ latencies, rows, failures, ms: performance.now() - started })}\n`);
+process.stdout.write(`${JSON.stringify({ latencies, received, rows, failures, ms: performance.now() - started })}\n`);
 process.exit(0);

@@ -143,12 +143,15 @@ export function createRequestHandler(options: AppOptions): {
     const keyOf = (query: URLSearchParams) =>
       [method, role, table, query.toString(), req.headers.accept ?? '', req.headers.prefer ?? '', req.headers.range ?? ''].join('\u0000');
     let answer: { status: number; headers: Record<string, string>; body: Buffer };
+    let afterSent: (() => void) | undefined;
     if (method === 'GET' || method === 'HEAD') {
-      if (backend.cache) {
-        answer = await backend.cache.get(keyOf(params), () => run());
+      const cache = backend.cache;
+      if (cache) {
+        answer = await cache.get(keyOf(params), () => run());
         const next = nextPage(params, answer, req.headers.range);
-        // A pass reads page after page: prepare the next one while this one travels.
-        if (next) backend.cache.prefetch(keyOf(next), () => run(next));
+        // A pass reads page after page: prepare the next one while the client reads this one.
+        // Only once this answer has left: the embedded database works on this thread.
+        if (next) afterSent = () => cache.prefetch(keyOf(next), () => run(next));
       } else {
         answer = await run().then((a) => ({ ...a, body: Buffer.from(a.body) }));
       }
@@ -161,7 +164,7 @@ export function createRequestHandler(options: AppOptions): {
       }
     }
     res.writeHead(answer.status, { ...answer.headers, 'content-length': answer.body.length });
-    res.end(method === 'HEAD' ? undefined : answer.body);
+    res.end(method === 'HEAD' ? undefined : answer.body, afterSent);
   }
 
   async function admin(req: IncomingMessage, res: ServerResponse, parts: string[]): Promise<void> {
