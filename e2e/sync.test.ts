@@ -135,4 +135,35 @@ describe('a later start', () => {
     await app.page.getByTestId('term-row').first().waitFor();
     await app.close();
   });
+
+  it('after a pass this week: opens at once without downloading', async () => {
+    const ns = await createNamespace('demo');
+    const app = await newAppPage({ backend: ns.url, prepare: watchDownloadScreen });
+    await shell(app.page);
+    await app.waitForLog('[SYNC] Weekly download finished');
+    await app.page.reload();
+    await shell(app.page);
+    await app.page.getByTestId('term-row').first().waitFor();
+    expect(await downloadScreenSeen(app.page)).toBe(false);
+    expect(app.log().filter((line) => line.includes('[SYNC] Weekly download finished'))).toHaveLength(1);
+    expect(app.log().some((line) => line.includes('Download due'))).toBe(false);
+    await app.close();
+  });
+
+  it('with content and a download failing in the articles step: the shell opens with no message', async () => {
+    const ns = await createNamespace('demo');
+    const app = await newAppPage({ backend: ns.url });
+    await shell(app.page);
+    await app.waitForLog('[SYNC] Weekly download finished');
+
+    await app.page.evaluate(() => localStorage.setItem('CapacitorStorage.last_full_sync_at', String(Date.UTC(2020, 0, 1))));
+    await addFault(ns.id, { table: 'Articles', mode: 'error', status: 500 });
+    await app.page.reload();
+    await app.waitForLog('[SYNC] Weekly download failed: ');
+    await shell(app.page);
+    expect(await app.page.locator('[data-testid="downloading-screen"]').count()).toBe(0);
+    expect(await app.page.locator('ion-toast').count()).toBe(0);
+    await app.page.getByTestId('term-row').first().waitFor();
+    await app.close();
+  });
 });
