@@ -48,6 +48,7 @@ describe('isPassStale', () => {
     ['Thursday 00:05, asked next Wednesday', at(2025, 1, 16, 0, 5), at(2025, 1, 22, 23, 59), false],
     ['Thursday 00:05, asked next Thursday 00:00', at(2025, 1, 16, 0, 5), at(2025, 1, 23, 0, 0), true],
     ['exactly Thursday 00:00 is not before it', at(2025, 1, 16, 0, 0), at(2025, 1, 16, 9), false],
+    ['recorded with the clock a year ahead', at(2026, 1, 16, 9), at(2025, 1, 17, 9), true],
   ])('%s → %s', (_name, last, now, stale) => {
     expect(isPassStale(last, now)).toBe(stale);
   });

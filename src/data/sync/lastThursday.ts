@@ -11,7 +11,11 @@ export function lastThursday(now: Date): Date {
   return new Date(now.getFullYear(), now.getMonth(), now.getDate() - daysBack, 0, 0, 0, 0);
 }
 
-/** A completed pass is stale once a Thursday has begun after it. */
+/**
+ * A completed pass is stale once a Thursday has begun after it. A pass time
+ * later than now means the clock was ahead when it was recorded; without this
+ * check the content would not be refreshed until that future date.
+ */
 export function isPassStale(lastPass: Date, now: Date): boolean {
-  return lastPass.getTime() < lastThursday(now).getTime();
+  return lastPass.getTime() > now.getTime() || lastPass.getTime() < lastThursday(now).getTime();
 }
