@@ -172,8 +172,12 @@ export function estimateEncodedSize(value: unknown): number {
   if (value === null || typeof value !== 'object') return 9;
   let size = 5;
   if (Array.isArray(value)) {
-    for (let i = 0; i < value.length; i++) size += estimateEncodedSize(value[i]);
-    return size;
+    // Long lists (the rows of a table) are alike: a spread sample stands for the rest.
+    const step = value.length > 256 ? Math.floor(value.length / 128) : 1;
+    let sampled = 0;
+    let count = 0;
+    for (let i = 0; i < value.length; i += step, count++) sampled += estimateEncodedSize(value[i]);
+    return size + Math.ceil((sampled / Math.max(count, 1)) * value.length * (step > 1 ? 1.1 : 1));
   }
   if (value instanceof Map) {
     for (const [k, v] of value) size += estimateEncodedSize(k) + estimateEncodedSize(v);

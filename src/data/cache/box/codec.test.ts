@@ -1,7 +1,7 @@
 import * as zlib from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { BinaryReader } from './BinaryReader';
-import { BinaryWriter } from './BinaryWriter';
+import { BinaryWriter, estimateEncodedSize } from './BinaryWriter';
 import { portableCrc32 } from './crc32';
 import { decodeUtf8, encodeUtf8 } from './utf8';
 import { writeFrame, DELETED, scanFrames, type ParsedFrame } from './frames';
@@ -180,5 +180,18 @@ describe('portable UTF-8', () => {
   ])('decodes %s as TextDecoder does', (_name, bytes) => {
     const data = new Uint8Array(bytes);
     expect(decodeUtf8(data, 0, data.length)).toBe(new TextDecoder().decode(data));
+  });
+});
+
+describe('write buffer sizing', () => {
+  it.each([
+    ['a short list', [1, 'two', { three: 3 }]],
+    ['a long list of rows', Array.from({ length: 5000 }, (_, i) => ({ id: i, text: 'ک'.repeat(i % 97) }))],
+  ])('guesses the bytes of %s within a small factor', (_name, value) => {
+    const w = new BinaryWriter();
+    w.writeValue(value);
+    const guess = estimateEncodedSize(value);
+    expect(guess).toBeGreaterThanOrEqual(w.length * 0.8);
+    expect(guess).toBeLessThanOrEqual(w.length * 3);
   });
 });
