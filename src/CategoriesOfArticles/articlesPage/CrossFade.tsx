@@ -19,7 +19,9 @@ export function CrossFade({ identity, durationMs, children }: CrossFadeProps) {
 
   // Derived during render, so the outgoing layer never unmounts between the two looks.
   if (current.key !== identity) {
-    setLeaving((layers) => [...layers.filter((l) => l.key !== identity && l.key !== current.key), current]);
+    // Only the content just replaced fades out; older outgoing layers go at once, so fast
+    // typing in the search field does not pile up lists.
+    setLeaving([current]);
     setCurrent({ key: identity, node: children });
   } else if (current.node !== children) {
     setCurrent({ key: identity, node: children });
