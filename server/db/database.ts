@@ -1,4 +1,4 @@
-import { PGlite } from '@electric-sql/pglite';
+import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 
 /** What the REST layer needs from PostgreSQL, whether embedded (PGlite) or a server (node-postgres). */
@@ -15,23 +15,111 @@ export interface Database extends Queryable {
   close(): Promise<void>;
 }
 
+interface WorkerAnswer {
+  id?: number;
+  ready?: boolean;
+  rows?: unknown[];
+  error?: { message: string; code?: string; detail?: string; hint?: string };
+}
+
+/** A database error as the REST layer reads it (code, detail, hint). */
+class EmbeddedDatabaseError extends Error {
+  constructor(
+    message: string,
+    readonly code: string | undefined,
+    readonly detail: string | undefined,
+    readonly hint: string | undefined,
+  ) {
+    super(message);
+  }
+}
+
+/**
+ * The embedded PostgreSQL, in memory or in `dataDir`. It runs in a worker thread: PGlite
+ * computes on the thread that calls it, and the HTTP server must stay free meanwhile.
+ * PGlite has one connection, so statements run one at a time, and a transaction holds
+ * every other statement back until it ends.
+ */
 export async function openPglite(dataDir: string | null): Promise<Database> {
-  const db = await PGlite.create(dataDir ? { dataDir } : {});
-  await db.exec("set timezone to 'UTC'");
-  const wrap = (q: Pick<PGlite, 'query' | 'exec'>): Queryable => ({
+  const worker = new Worker(new URL('./pgliteWorker.mjs', import.meta.url), { workerData: { dataDir } });
+  const waiting = new Map<number, { resolve: (answer: WorkerAnswer) => void; reject: (error: Error) => void }>();
+  let nextId = 1;
+  let failure: Error | null = null;
+  const ready = new Promise<void>((resolve, reject) => {
+    worker.on('message', (answer: WorkerAnswer) => {
+      if (answer.ready) return resolve();
+      const pending = answer.id === undefined ? undefined : waiting.get(answer.id);
+      if (!pending) return;
+      waiting.delete(answer.id!);
+      pending.resolve(answer);
+    });
+    worker.on('error', (error) => {
+      failure = error;
+      reject(error);
+      for (const pending of waiting.values()) pending.reject(error);
+      waiting.clear();
+    });
+    worker.on('exit', (code) => {
+      failure ??= new Error(`The embedded database stopped (exit code ${code})`);
+      reject(failure);
+      for (const pending of waiting.values()) pending.reject(failure);
+      waiting.clear();
+    });
+  });
+  await ready;
+
+  const send = (kind: 'query' | 'exec' | 'close', sql = '', params: unknown[] = []): Promise<WorkerAnswer> => {
+    if (failure) return Promise.reject(failure);
+    const id = nextId++;
+    return new Promise<WorkerAnswer>((resolve, reject) => {
+      waiting.set(id, { resolve, reject });
+      worker.postMessage({ id, kind, sql, params });
+    }).then((answer) => {
+      if (answer.error) {
+        const { message, code, detail, hint } = answer.error;
+        throw new EmbeddedDatabaseError(message, code, detail, hint);
+      }
+      return answer;
+    });
+  };
+  const direct: Queryable = {
     async query<T>(sql: string, params: unknown[] = []) {
-      return (await q.query<T>(sql, params)).rows;
+      return ((await send('query', sql, params)).rows ?? []) as T[];
     },
     async exec(sql: string) {
-      await q.exec(sql);
+      await send('exec', sql);
     },
-  });
-  const base = wrap(db);
+  };
+
+  // One statement or transaction at a time, in the order asked.
+  let turn: Promise<unknown> = Promise.resolve();
+  const exclusive = <T>(work: () => Promise<T>): Promise<T> => {
+    const run = turn.then(work, work);
+    turn = run.catch(() => undefined);
+    return run;
+  };
+
   return {
     kind: 'pglite',
-    ...base,
-    transaction: (work) => db.transaction((tx) => work(wrap(tx))),
-    close: () => db.close(),
+    query: (sql, params) => exclusive(() => direct.query(sql, params)),
+    exec: (sql) => exclusive(() => direct.exec(sql)),
+    transaction: (work) =>
+      exclusive(async () => {
+        await direct.exec('begin');
+        try {
+          const result = await work(direct);
+          await direct.exec('commit');
+          return result;
+        } catch (error) {
+          await direct.exec('rollback').catch(() => undefined);
+          throw error;
+        }
+      }),
+    close: () =>
+      exclusive(async () => {
+        await send('close').catch(() => undefined);
+        await worker.terminate();
+      }),
   };
 }
 

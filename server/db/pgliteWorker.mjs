@@ -1,0 +1,29 @@
+// Runs the embedded PostgreSQL (PGlite) on its own thread, so its work never
+// blocks the HTTP server. Messages: {id, kind: 'query'|'exec'|'close', sql, params}.
+import { parentPort, workerData } from 'node:worker_threads';
+import { PGlite } from '@electric-sql/pglite';
+
+const db = await PGlite.create(workerData?.dataDir ? { dataDir: workerData.dataDir } : {});
+await db.exec("set timezone to 'UTC'");
+
+parentPort.on('message', async (message) => {
+  try {
+    if (message.kind === 'query') {
+      const result = await db.query(message.sql, message.params ?? []);
+      parentPort.postMessage({ id: message.id, rows: result.rows });
+    } else if (message.kind === 'exec') {
+      await db.exec(message.sql);
+      parentPort.postMessage({ id: message.id });
+    } else if (message.kind === 'close') {
+      await db.close();
+      parentPort.postMessage({ id: message.id });
+    }
+  } catch (error) {
+    parentPort.postMessage({
+      id: message.id,
+      error: { message: String(error?.message ?? error), code: error?.code, detail: error?.detail, hint: error?.hint },
+    });
+  }
+});
+
+parentPort.postMessage({ ready: true });
