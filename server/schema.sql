@@ -218,6 +218,7 @@ do $access$
 declare
   t text;
 begin
+  execute format('grant usage on schema %I to anon, authenticated, service_role', current_schema());
   foreach t in array array['Terms', 'TermCategories', 'Categories', 'Articles', 'Links', 'LinksOfArticles',
     'LinksToArticle', 'LinksOfTerms', 'LinksToTerm', 'Users', 'SubscriptionDetails',
     'ArticleComments', 'TermComments', 'article_suggestions', 'SuggestedTerm']

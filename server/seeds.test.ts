@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { applySchema } from './catalog';
-import { openPglite, type Database } from './db/database';
+import { openPglite, openPostgres, type Database } from './db/database';
 import { startServer } from './index';
 import { demoContent } from './seeds/demo';
 import { parseSeed } from './seeds/index';
@@ -154,17 +154,23 @@ describe('data directory', () => {
 
 describe('schema.sql access rules on PostgreSQL', () => {
   let db: Database;
+  // The embedded database, or a throw-away schema on DATABASE_URL's server.
+  const schema = process.env.DATABASE_URL ? `farhang_rls_${process.pid}_${Date.now()}` : 'public';
   beforeAll(async () => {
-    db = await openPglite(null);
-    await applySchema(db, 'public');
-    await applySchema(db, 'public'); // a second run only resets the rules
+    db = process.env.DATABASE_URL ? await openPostgres(process.env.DATABASE_URL) : await openPglite(null);
+    if (schema !== 'public') await db.exec(`create schema "${schema}"`);
+    await applySchema(db, schema);
+    await applySchema(db, schema); // a second run only resets the rules
     await db.exec(`
+      set search_path to "${schema}";
       insert into "Terms" (id, term_eng) values (1, 'Computer');
       insert into "Articles" (id, category, content_html) values (1, 'c', '<p>x</p>');
       insert into "ArticleComments" (article_id, comment_content, commenter_name, generated_user_id)
-        values (1, 'a', 'n', 'd1'), (1, 'b', 'n', 'd1'), (1, 'c', 'n', 'd2');`);
+        values (1, 'a', 'n', 'd1'), (1, 'b', 'n', 'd1'), (1, 'c', 'n', 'd2');
+      reset search_path;`);
   });
   afterAll(async () => {
+    if (schema !== 'public') await db?.exec(`drop schema "${schema}" cascade`);
     await db?.close();
   });
 
@@ -173,6 +179,7 @@ describe('schema.sql access rules on PostgreSQL', () => {
     let rows: unknown[] = [];
     await db
       .transaction(async (tx) => {
+        await tx.exec(`set local search_path to "${schema}"`);
         await tx.exec('set local role anon');
         rows = await tx.query(sql);
         throw new Error('rollback');
