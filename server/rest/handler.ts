@@ -105,16 +105,26 @@ async function read(ctx: RestContext, table: TableInfo, request: RestRequest, he
   const query = parseReadQuery(table, request.params, header(request.headers, 'range'));
   const shape = readShape(header(request.headers, 'accept'));
   const prefs = readPreferences(header(request.headers, 'prefer'));
-  const result = await run(ctx, selectStatement(ctx.schema, table, query, shape, ctx.maxRows));
   let total: number | null = null;
-  if (prefs.count) {
+  const count = async () => {
     const [row] = await ctx.db.query<{ n: number }>(...spread(countStatement(ctx.schema, table, query.filters))).catch((error: unknown) => {
       throw fromDatabaseError(error);
     });
-    total = row?.n ?? 0;
-    if (query.offset > 0 && query.offset >= total && result.n === 0) {
-      throw new RestError(416, 'PGRST103', 'Requested range not satisfiable', `An offset of ${query.offset} was requested, but there are only ${total} rows.`);
-    }
+    return row?.n ?? 0;
+  };
+  let result: { n: number; body: string | null };
+  if (head) {
+    // No body to send: the count alone tells how many rows the range holds.
+    const all = await count();
+    const cap = Math.min(query.limit ?? Infinity, ctx.maxRows ?? Infinity);
+    result = { n: Math.max(0, Math.min(cap, all - query.offset)), body: null };
+    if (prefs.count) total = all;
+  } else {
+    result = await run(ctx, selectStatement(ctx.schema, table, query, shape, ctx.maxRows));
+    if (prefs.count) total = await count();
+  }
+  if (total !== null && query.offset > 0 && query.offset >= total && result.n === 0) {
+    throw new RestError(416, 'PGRST103', 'Requested range not satisfiable', `An offset of ${query.offset} was requested, but there are only ${total} rows.`);
   }
   if (shape.single && result.n !== 1) throw singleFailure(result.n);
   const headers: Record<string, string> = {
