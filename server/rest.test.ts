@@ -87,10 +87,10 @@ describe('full pass', () => {
     expect(page.status).toBe(206);
     const raw = await restFetch(server.url, server.anonKey, '/rest/v1/Terms?select=id&offset=10&limit=10', { headers: { prefer: 'count=exact' } });
     expect(raw.headers.get('content-range')).toBe('10-19/1000');
-    const head = await restFetch(server.url, server.anonKey, '/rest/v1/Terms?select=id&offset=995&limit=10', { method: 'HEAD', headers: { prefer: 'count=exact' } });
-    expect(head.status).toBe(206);
-    expect(head.headers.get('content-range')).toBe('995-999/1000');
-    expect(head.text).toBe('');
+    const tail = await restFetch(server.url, server.anonKey, '/rest/v1/Terms?select=id&offset=995&limit=10', { method: 'HEAD', headers: { prefer: 'count=exact' } });
+    expect(tail.status).toBe(206);
+    expect(tail.headers.get('content-range')).toBe('995-999/1000');
+    expect(tail.text).toBe('');
   });
 
   it('honours the Range header together with offset and limit', async () => {
