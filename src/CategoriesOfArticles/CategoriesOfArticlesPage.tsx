@@ -39,7 +39,7 @@ export function CategoriesOfArticlesPage() {
   useEffect(() => {
     const page = makeModel();
     setModel(page);
-    void page._initializeData();
+    void page.start();
     return () => page.close();
   }, []);
 

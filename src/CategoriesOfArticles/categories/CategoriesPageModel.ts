@@ -81,6 +81,12 @@ export class CategoriesPageModel {
     return _categoryDisplayNameFromName(this.categories, name);
   }
 
+  /** Reads the store and the banner; then builds the search filters in idle time. */
+  async start(): Promise<void> {
+    await this._initializeData();
+    if (this._shown) await this.search.prepareSearch();
+  }
+
   _initializeData(): Promise<void> {
     return Promise.all([this._loadCategoriesFromCache(), this._readBanner()]).then(() => undefined);
   }
@@ -133,6 +139,7 @@ export class CategoriesPageModel {
     }
     if (!this._shown) return;
     await this._initializeData();
+    if (this._shown) void this.search.prepareSearch();
   }
 
   close(): void {

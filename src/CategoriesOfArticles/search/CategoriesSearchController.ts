@@ -1,12 +1,13 @@
 import type { Row } from '../../data/models/Row';
 import { _categoryDisplayNameFromName } from '../categories/categoryRows';
 import { errorText } from './errorText';
-import { LowerCaseMemo } from './lowerCaseMemo';
 import { _performOfflineArticleSearch } from './offlineArticleSearch';
 import { matchingCategories, type SearchResult } from './searchResults';
 import { realTimers, type SearchTimers } from './searchTimers';
+import { TextSieves } from './textSieve';
 
 export const SEARCH_DEBOUNCE_MS = 300;
+const SEARCHED_FIELDS = ['ku_title', 'en_title', 'content_html'] as const;
 
 /** The store reads of the search (the cache service offers them). */
 export interface SearchStore {
@@ -35,9 +36,11 @@ export class CategoriesSearchController {
 
   private _generation = 0;
   private _debounce: unknown = null;
+  private _prepareTimer: unknown = null;
+  private _stopPreparing: (() => void) | null = null;
   private _closed = false;
   private readonly _timers: SearchTimers;
-  private readonly _folder = new LowerCaseMemo();
+  private readonly _sieves = new TextSieves();
   private readonly _listeners = new Set<() => void>();
   private _version = 0;
 
@@ -104,7 +107,7 @@ export class CategoriesSearchController {
         loadAllArticles: () => this.options.store.loadAllArticles(),
         categoryTitle: (name) => _categoryDisplayNameFromName(categories, name),
         log: this.options.log,
-        folder: this._folder,
+        sieves: this._sieves,
       });
     } catch (error) {
       this.options.log(`[SEARCH] Error searching articles: ${errorText(error)}`);
@@ -115,10 +118,50 @@ export class CategoriesSearchController {
     this._changed();
   }
 
+  /**
+   * Builds the search filters of the stored articles a slice at a time, between frames, so
+   * that the first search does not have to. Resolves when done (or when the page closes).
+   */
+  prepareSearch(sliceSize = 60, pauseMs = 16): Promise<void> {
+    this._stopPreparing?.();
+    let rows: Row[];
+    try {
+      rows = this.options.store.loadAllArticles();
+    } catch {
+      return Promise.resolve();
+    }
+    let next = 0;
+    return new Promise((done) => {
+      const resolve = () => {
+        if (this._prepareTimer !== null) this._timers.clearTimeout(this._prepareTimer);
+        this._prepareTimer = null;
+        this._stopPreparing = null;
+        done();
+      };
+      this._stopPreparing = resolve;
+      const step = () => {
+        this._prepareTimer = null;
+        if (this._closed) return resolve();
+        const end = Math.min(rows.length, next + sliceSize);
+        for (; next < end; next++) {
+          const row = rows[next]!;
+          for (const key of SEARCHED_FIELDS) {
+            const value = row[key];
+            if (typeof value === 'string') this._sieves.sieve(value);
+          }
+        }
+        if (next >= rows.length) return resolve();
+        this._prepareTimer = this._timers.setTimeout(step, pauseMs);
+      };
+      this._prepareTimer = this._timers.setTimeout(step, pauseMs);
+    });
+  }
+
   /** The page has closed: the pending run never starts and nothing publishes. */
   close(): void {
     this._closed = true;
     this._cancelTimer();
+    this._stopPreparing?.();
     this._listeners.clear();
   }
 

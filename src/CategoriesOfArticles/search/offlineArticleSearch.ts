@@ -2,12 +2,12 @@ import { textOrEmpty } from '../../data/models/Row';
 import { buildArticleLookup } from './articleLookup';
 import { _buildBreadcrumbPath, type BreadcrumbPathDeps } from './breadcrumbPath';
 import { errorText } from './errorText';
-import { NO_MEMO } from './lowerCaseMemo';
+import { queryGrams, type TextSieves } from './textSieve';
 import { ARTICLE_RESULT_LIMIT, type SearchResult } from './searchResults';
 
 export interface OfflineSearchDeps extends BreadcrumbPathDeps {
-  /** Lower-case forms of the searched texts; a memo shared by the runs of one page saves folding them again. */
-  folder?: { beginRun(): void; fold(text: string): string };
+  /** Filters kept by the page across runs, so that only texts that may hold `q` are folded and scanned. */
+  sieves?: TextSieves;
 }
 
 /**
@@ -16,13 +16,18 @@ export interface OfflineSearchDeps extends BreadcrumbPathDeps {
  * Stops at the 50th article match.
  */
 export async function _performOfflineArticleSearch(q: string, results: SearchResult[], deps: OfflineSearchDeps): Promise<void> {
-  const folder = deps.folder ?? NO_MEMO;
+  const sieves = deps.sieves;
   try {
     const rows = deps.loadAllArticles();
     deps.log(`[SEARCH] Performing offline search through ${rows.length} cached articles`);
     const offlineArticlesById = buildArticleLookup(rows);
-    folder.beginRun();
-    const contains = (value: unknown) => value !== null && value !== undefined && folder.fold(textOrEmpty(value)).includes(q);
+    sieves?.beginRun();
+    const grams = queryGrams(q);
+    const contains = (value: unknown) => {
+      if (value === null || value === undefined) return false;
+      const text = textOrEmpty(value);
+      return sieves ? sieves.contains(text, q, grams) : text.toLowerCase().includes(q);
+    };
 
     let matches = results.filter((entry) => entry.type === 'article').length;
     let examined = 0;
@@ -43,6 +48,7 @@ export async function _performOfflineArticleSearch(q: string, results: SearchRes
         break;
       }
     }
+    sieves?.endRun(examined === rows.length);
     deps.log(`[SEARCH] Offline search completed. Searched ${examined} articles, found ${matches} matches`);
   } catch (error) {
     deps.log(`[SEARCH] Error in offline article search: ${errorText(error)}`);

@@ -166,6 +166,34 @@ describe('the debounce and the generation', () => {
   });
 });
 
+describe('preparing ahead of the first search', () => {
+  it('builds the filters in slices between frames and finds the same afterwards', async () => {
+    vi.useFakeTimers();
+    const before = await runSearch('router');
+    const { search } = controller();
+    let done = false;
+    void search.prepareSearch(20, 16).then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(16 * 3);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(16 * Math.ceil(ROWS.length / 20));
+    expect(done).toBe(true);
+    search._onSearchChanged('router');
+    await vi.advanceTimersByTimeAsync(300);
+    expect(search.searchResults).toEqual(before.results);
+    search.close();
+  });
+
+  it('stops when the page closes', async () => {
+    vi.useFakeTimers();
+    const { search } = controller();
+    const preparing = search.prepareSearch(5, 16);
+    await vi.advanceTimersByTimeAsync(16);
+    search.close();
+    await preparing;
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
 describe('what a search finds', () => {
   it('gives the 50 newest article matches after the categories, and logs where it stopped', async () => {
     const { results, lines } = await runSearch('o');
