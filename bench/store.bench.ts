@@ -9,7 +9,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { mkdtemp, open, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { chromium } from 'playwright-core';
@@ -20,8 +21,12 @@ import { TypeRegistry } from '../src/data/cache/box/TypeRegistry';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/harness/chromium';
 import { storeTermRows } from './storeFixture';
 
-const ROWS = 50_000;
-const ROUNDS = 5;
+// --rows N --rounds N --node-only --out FILE: other sizes for the scale curves of bench/run.ts.
+const { values: options } = parseArgs({
+  options: { rows: { type: 'string', default: '50000' }, rounds: { type: 'string', default: '5' }, 'node-only': { type: 'boolean', default: false }, out: { type: 'string' } },
+});
+const ROWS = Number(options.rows);
+const ROUNDS = Number(options.rounds);
 const root = resolve(import.meta.dirname, '..');
 
 setFlagsFromString('--expose-gc');
@@ -148,6 +153,7 @@ async function nodeFigures() {
     },
     memory: { heldAfterOpenMB: +((after - before) / 1e6).toFixed(1), ratioToFile: +((after - before) / fileSize).toFixed(2), target: 2 },
     fileSize,
+    samplesMs: { openBox, baseline, write, replace, rawAppend },
   };
 }
 
@@ -180,7 +186,8 @@ async function browserFigures() {
 
 const node = await nodeFigures();
 console.log(JSON.stringify({ node }, null, 2));
-const browser = await browserFigures();
+const browser = options['node-only'] ? null : await browserFigures();
 console.log(JSON.stringify({ browser }, null, 2));
-mkdirSync(resolve(root, 'bench/results'), { recursive: true });
-writeFileSync(resolve(root, 'bench/results/store.json'), `${JSON.stringify({ rows: ROWS, rounds: ROUNDS, node, browser }, null, 2)}\n`);
+const outFile = resolve(options.out ?? resolve(root, 'bench/results/store.json'));
+mkdirSync(dirname(outFile), { recursive: true });
+writeFileSync(outFile, `${JSON.stringify({ rows: ROWS, rounds: ROUNDS, node, browser }, null, 2)}\n`);

@@ -93,6 +93,7 @@ async function run(count: number, rounds: number) {
     speedupVsRowRecords: +(median(perRow) / median(opens)).toFixed(2),
     speedupVsOneListValue: +(median(oneValue) / median(opens)).toFixed(2),
     target: 3,
+    samplesMs: { opens, perRow, oneValue },
   };
 }
 

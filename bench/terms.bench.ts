@@ -3,14 +3,17 @@
  * list, then group it) against the search index the terms list uses. Run: npx tsx bench/terms.bench.ts
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { dirname, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
 import { _filterTermsBySearch, type TermSearchScope } from '../src/TermsList/termsList/searchTerms';
 import { _groupTerms } from '../src/TermsList/termsList/groupTerms';
 import { TermSearchIndex } from '../src/TermsList/termsList/termSearchIndex';
 import { syntheticTerms } from './termsFixture';
 
-const TERM_COUNT = 20_000;
-const ROUNDS = 15;
+// --terms N --rounds N --out FILE: other sizes for the scale curves of bench/run.ts.
+const { values: options } = parseArgs({ options: { terms: { type: 'string', default: '20000' }, rounds: { type: 'string', default: '15' }, out: { type: 'string' } } });
+const TERM_COUNT = Number(options.terms);
+const ROUNDS = Math.max(3, Number(options.rounds));
 
 /** What a reader types: letters one by one, then deleting back to nothing. */
 function keystrokes(word: string): string[] {
@@ -58,21 +61,30 @@ for (const [scope, word] of [
   ['content', 'کۆمپیوتەر'],
 ] as [TermSearchScope, string][]) {
   const texts = keystrokes(word);
-  const baseline = summarise(measure(() => (text) => _groupTerms(_filterTermsBySearch(terms, text, scope)).length, texts));
-  const indexed = summarise(
-    measure(() => {
+  const baselineSamples = measure(() => (text) => _groupTerms(_filterTermsBySearch(terms, text, scope)).length, texts);
+  const baseline = summarise(baselineSamples);
+  const indexedSamples = measure(() => {
       const fresh = new TermSearchIndex(terms);
       fresh.prepareContent();
       return (text) => {
         const found = fresh.search(text, scope);
         return _groupTerms(found.rows, found.groupKeys).length;
       };
-    }, texts),
-  );
-  results[scope] = { baseline, indexed, speedupMean: +(baseline.meanMs / indexed.meanMs).toFixed(1), targetMs: 4, withinTarget: indexed.p95Ms <= 4 };
+    }, texts);
+  const indexed = summarise(indexedSamples);
+  results[scope] = {
+    baseline,
+    indexed,
+    speedupMean: +(baseline.meanMs / indexed.meanMs).toFixed(1),
+    targetMs: 4,
+    withinTarget: indexed.p95Ms <= 4,
+    // Per keystroke, round after round (keystrokesPerRound each), for the suite's spreads.
+    keystrokesPerRound: texts.length,
+    samplesMs: { baseline: baselineSamples, indexed: indexedSamples },
+  };
 }
 
 console.log(JSON.stringify(results, null, 2));
-const outDir = resolve(import.meta.dirname, 'results');
-mkdirSync(outDir, { recursive: true });
-writeFileSync(resolve(outDir, 'terms.json'), `${JSON.stringify(results, null, 2)}\n`);
+const outFile = resolve(options.out ?? resolve(import.meta.dirname, 'results/terms.json'));
+mkdirSync(dirname(outFile), { recursive: true });
+writeFileSync(outFile, `${JSON.stringify(results, null, 2)}\n`);

@@ -1,0 +1,32 @@
+/**
+ * The requests of one full pass as the app sends them through supabase-js: a row count of the
+ * two big tables, then every table in pages of 500 ordered by id, until a short page.
+ */
+export const PAGE_SIZE = 500;
+
+export const PASS_TABLES: ReadonlyArray<readonly [table: string, counted: boolean]> = [
+  ['SubscriptionDetails', false],
+  ['Users', false],
+  ['Terms', true],
+  ['TermCategories', false],
+  ['Articles', true],
+  ['Categories', false],
+  ['Links', false],
+  ['LinksOfArticles', false],
+  ['LinksToArticle', false],
+  ['LinksOfTerms', false],
+  ['LinksToTerm', false],
+];
+
+export const countPath = (table: string) => `/rest/v1/${table}?select=id`;
+export const pagePath = (table: string, offset: number) => `/rest/v1/${table}?select=*&order=id.asc.nullslast&offset=${offset}&limit=${PAGE_SIZE}`;
+
+export function clientHeaders(key: string): Record<string, string> {
+  return { apikey: key, authorization: `Bearer ${key}`, 'x-client-info': 'supabase-js-node/2.109', accept: '*/*' };
+}
+
+/** Rows in an answer, from its Content-Range ("0-499/*", "*\/*" for none). */
+export function rowsInAnswer(contentRange: string | null): number {
+  const range = /^(\d+)-(\d+)/.exec(contentRange ?? '');
+  return range ? Number(range[2]) - Number(range[1]) + 1 : 0;
+}

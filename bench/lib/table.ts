@@ -1,0 +1,33 @@
+import { describeTarget, type FigureRecord } from './record';
+import { fmt } from './stats';
+
+function spread(record: FigureRecord): string {
+  const v = record.value;
+  if (v.n <= 1) return `${fmt(v.median)}`;
+  return `${fmt(v.median)} (${fmt(v.min)}–${fmt(v.max)})`;
+}
+
+export function figureRows(records: readonly FigureRecord[]): string[][] {
+  return records.map((r) => [
+    `${r.title} [${r.env}]`,
+    `${spread(r)} ${r.unit}`,
+    r.baseline ? `${fmt(r.baseline.value.median)} ${r.unit} ${r.baseline.label}` : '',
+    r.ratio ? `${fmt(r.ratio.median)}×${r.ratio.n > 1 ? ` ±${Math.round(r.ratio.relSpread * 100)}%` : ''}` : '',
+    describeTarget(r),
+    r.met === null ? (r.target ? 'n/a' : '') : r.met ? 'met' : 'MISSED',
+  ]);
+}
+
+export const HEADER = ['figure', 'median (min–max)', 'baseline (same run)', 'ratio', 'target', 'result'];
+
+/** A plain text table with columns padded to their widest cell. */
+export function textTable(header: string[], rows: string[][]): string {
+  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] ?? '').length)));
+  const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i]!)).join('  ').trimEnd();
+  return [line(header), widths.map((w) => '-'.repeat(w)).join('  '), ...rows.map(line)].join('\n');
+}
+
+export function markdownTable(header: string[], rows: string[][]): string {
+  const cell = (c: string) => c.replace(/\|/g, '\\|');
+  return [`| ${header.map(cell).join(' | ')} |`, `|${header.map(() => '---').join('|')}|`, ...rows.map((r) => `| ${r.map(cell).join(' | ')} |`)].join('\n');
+}

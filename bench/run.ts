@@ -1,0 +1,107 @@
+/**
+ * The whole benchmark suite: every benchmark of bench/ (Node and headless Chromium), the scale
+ * curves and the Thursday-morning load, one table of figures against their targets.
+ *
+ *   npm run bench                 full sizes, within about 15 minutes here
+ *   npm run bench -- --quick      the small sizes only (for CI; it asserts nothing about speed)
+ *   npm run bench -- --only store,terms
+ *
+ * Writes bench/results/latest.json, bench/results/report.md with its SVG plots in
+ * bench/results/plots/, and the log of every benchmark in bench/results/run.log.
+ */
+import { appendFileSync, mkdirSync, writeFileSync } from 'node:fs';
+import { cpus, totalmem } from 'node:os';
+import { resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import { ROOT } from './lib/child';
+import { markdownReport, withVerdicts, writePlots, type RunSummary } from './lib/report';
+import type { Curve, FigureRecord } from './lib/record';
+import { createContext, type Suite } from './lib/suite';
+import { figureRows, HEADER, textTable } from './lib/table';
+import { articlesSuite } from './suites/articles';
+import { backendSuite } from './suites/backend';
+import { categoriesSuite } from './suites/categories';
+import { documentsSuite } from './suites/documents';
+import { storeSuite } from './suites/store';
+import { syncSuite } from './suites/sync';
+import { termsBrowserSuite, termsSuite } from './suites/terms';
+import { thursdaySuite } from './suites/thursday';
+
+const SUITES: Suite[] = [storeSuite, termsSuite, documentsSuite, syncSuite, backendSuite, thursdaySuite, categoriesSuite, articlesSuite, termsBrowserSuite];
+
+const { values } = parseArgs({
+  options: {
+    quick: { type: 'boolean', default: false },
+    only: { type: 'string' },
+    budget: { type: 'string' },
+  },
+});
+const quick = values.quick;
+const only = values.only?.split(',').map((s) => s.trim());
+const suites = only ? SUITES.filter((s) => only.includes(s.name)) : SUITES;
+if (only && suites.length !== only.length) {
+  console.error(`unknown benchmark in --only; known: ${SUITES.map((s) => s.name).join(', ')}`);
+  process.exit(2);
+}
+
+const results = resolve(ROOT, 'bench/results');
+mkdirSync(results, { recursive: true });
+const logFile = resolve(results, 'run.log');
+writeFileSync(logFile, '');
+const log = (line: string) => appendFileSync(logFile, `${line}\n`);
+
+const started = Date.now();
+const budgetSeconds = Number(values.budget ?? (quick ? 240 : 870));
+const ctx = createContext({ quick, deadline: started + budgetSeconds * 1000, log });
+
+const figures: FigureRecord[] = [];
+const curves: Curve[] = [];
+const data: Record<string, unknown> = {};
+const errors: RunSummary['errors'] = [];
+const planned = (s: Suite) => (quick ? s.seconds.quick : s.seconds.full);
+console.log(`Farhang benchmarks (${quick ? 'quick' : 'full'}): ${suites.map((s) => s.name).join(', ')}; about ${Math.round(suites.reduce((n, s) => n + planned(s), 0) / 60)} min. Log: bench/results/run.log`);
+
+for (const [i, suite] of suites.entries()) {
+  const later = suites.slice(i + 1).reduce((n, s) => n + planned(s), 0);
+  const suiteStart = Date.now();
+  log(`\n== ${suite.name} (${Math.round(ctx.secondsLeft())} s left, ${later} s planned after it)`);
+  try {
+    const result = await suite.run(ctx);
+    figures.push(...result.figures);
+    curves.push(...(result.curves ?? []));
+    Object.assign(data, result.data ?? {});
+    const missed = result.figures.filter((f) => f.met === false).length;
+    console.log(`  ${suite.name.padEnd(13)} ${((Date.now() - suiteStart) / 1000).toFixed(0).padStart(4)} s  ${result.figures.length} figures${missed ? `, ${missed} missed` : ''}`);
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    errors.push({ suite: suite.name, message });
+    log(`!! ${suite.name}: ${message}`);
+    console.log(`  ${suite.name.padEnd(13)} ${((Date.now() - suiteStart) / 1000).toFixed(0).padStart(4)} s  FAILED: ${message.split('\n')[0]!.slice(0, 200)}`);
+  }
+}
+
+const summary: RunSummary = {
+  date: new Date().toISOString(),
+  mode: quick ? 'quick' : 'full',
+  machine: { cpus: cpus().length, cpuModel: cpus()[0]?.model.trim() ?? 'unknown', memoryGB: Math.round(totalmem() / 2 ** 30), node: process.version },
+  durationSeconds: Math.round((Date.now() - started) / 1000),
+  figures,
+  curves: writePlots(results, curves.map(withVerdicts)),
+  data,
+  errors,
+};
+writeFileSync(resolve(results, 'latest.json'), `${JSON.stringify(summary, null, 2)}\n`);
+writeFileSync(resolve(results, 'report.md'), markdownReport(summary));
+
+console.log(`\n${textTable(HEADER, figureRows(figures))}\n`);
+for (const curve of summary.curves) {
+  console.log(`${curve.title}:`);
+  for (const v of curve.verdicts) console.log(`  ${v.series}: ${v.text}`);
+}
+const withTargets = figures.filter((f) => f.target);
+console.log(
+  `\n${withTargets.filter((f) => f.met).length} of ${withTargets.length} targets met; ${errors.length} benchmark(s) failed; ${summary.durationSeconds} s. ` +
+    'Written bench/results/latest.json and bench/results/report.md.',
+);
+// Speed is reported, never asserted: only a benchmark that could not run fails the command.
+process.exitCode = errors.length ? 1 : 0;

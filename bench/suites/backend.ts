@@ -1,0 +1,52 @@
+import { readFileSync } from 'node:fs';
+import { figure, type FigureRecord } from '../lib/record';
+import type { Suite } from '../lib/suite';
+
+interface Latency {
+  p50: number;
+  p99: number;
+}
+interface BackendResult {
+  paged: { rows: number; restRowsPerSecond: number; rawSelectRowsPerSecond: number; rawPagedRowsPerSecond: number };
+  concurrent_cached?: { passes: number; pageLatencyMs: Latency; serverRssMb: { peak: number } };
+  concurrent_noCache?: { passes: number; pageLatencyMs: Latency; serverRssMb: { peak: number } };
+}
+
+const area = 'backend';
+
+export const backendSuite: Suite = {
+  name: 'backend',
+  seconds: { full: 100, quick: 30 },
+  async run(ctx) {
+    const out = ctx.out('backend.json');
+    const args = ctx.quick ? ['--terms', '5000', '--passes', '10', '--pass-seed', 'synthetic:1000:200', '--workers', '2'] : ['--terms', '50000', '--passes', '50'];
+    await ctx.script('bench/backend.bench.ts', [...args, '--out', out], 600);
+    const r = JSON.parse(readFileSync(out, 'utf8')) as BackendResult;
+    const rows = r.paged.rows;
+    const ms = (rate: number) => (rows / rate) * 1000;
+    const label = `${rows.toLocaleString('en-US')} Terms rows`;
+    const figures: FigureRecord[] = [
+      figure({ id: 'backend.paged', area, env: 'node', unit: 'ms', title: `Paged read (pages of 500) through supabase-js, ${label}`, samples: [ms(r.paged.restRowsPerSecond)], baseline: { label: 'raw select of the rows', samples: [ms(r.paged.rawSelectRowsPerSecond)] }, target: { on: 'ratio', op: '<=', limit: 2 } }),
+    ];
+    for (const [key, name] of [
+      ['concurrent_cached', 'answer cache on'],
+      ['concurrent_noCache', 'answer cache off'],
+    ] as const) {
+      const c = r[key];
+      if (!c) continue;
+      figures.push(
+        figure({
+          id: `backend.p99.${key}`,
+          area,
+          env: 'node',
+          unit: 'ms',
+          title: `Page p99 with ${c.passes} concurrent full passes (${name})`,
+          samples: [c.pageLatencyMs.p99],
+          baseline: { label: 'p50', samples: [c.pageLatencyMs.p50] },
+          ...(key === 'concurrent_cached' ? { target: { on: 'value' as const, op: '<=' as const, limit: 200 } } : {}),
+        }),
+      );
+    }
+    return { figures, data: { backend: r } };
+  },
+};

@@ -1,0 +1,103 @@
+import { readFileSync } from 'node:fs';
+import { readResult } from '../lib/child';
+import { figure, type Curve, type FigureRecord } from '../lib/record';
+import { percentile, summarize } from '../lib/stats';
+import type { Suite } from '../lib/suite';
+
+interface ScopeResult {
+  baseline: { meanMs: number; p95Ms: number };
+  indexed: { meanMs: number; p95Ms: number };
+  keystrokesPerRound?: number;
+  samplesMs?: { baseline: number[]; indexed: number[] };
+}
+type TermsResult = Record<'title' | 'content', ScopeResult> & { terms: number };
+
+interface TermsChromium {
+  terms: number;
+  baselineTerms: number;
+  coldStartToPaintedListMs: { median: number; baseline: number };
+  filterAndGroupPerKeystrokeMs: { median: number; p95: number; baselinePlainFilterP95: number };
+  keystrokeToPaintedMs: { paintedP95: number; baselinePaintedP95: number };
+  openTermToContentReadyMs: { median: number; baseline: number };
+}
+
+const area = 'terms';
+
+/** One value per round (the p95 or the mean of its keystrokes), so the spread is over rounds. */
+function perRound(scope: ScopeResult, which: 'baseline' | 'indexed', stat: 'p95' | 'mean'): number[] {
+  const samples = scope.samplesMs?.[which];
+  const per = scope.keystrokesPerRound;
+  if (!samples || !per) return [stat === 'p95' ? scope[which].p95Ms : scope[which].meanMs];
+  const rounds: number[] = [];
+  for (let i = 0; i + per <= samples.length; i += per) {
+    const chunk = samples.slice(i, i + per);
+    rounds.push(stat === 'p95' ? percentile(chunk, 95) : chunk.reduce((a, b) => a + b, 0) / chunk.length);
+  }
+  return rounds;
+}
+
+export const termsSuite: Suite = {
+  name: 'terms',
+  seconds: { full: 110, quick: 10 },
+  async run(ctx) {
+    const main = ctx.quick ? 5_000 : 20_000;
+    const curveSizes = ctx.quick ? [1_000] : [1_000, 5_000, 50_000];
+    const results = new Map<number, TermsResult>();
+    const read = async (terms: number, rounds: number) => {
+      const out = ctx.out(`terms-${terms}.json`);
+      await ctx.script('bench/terms.bench.ts', ['--terms', String(terms), '--rounds', String(rounds), '--out', out]);
+      results.set(terms, JSON.parse(readFileSync(out, 'utf8')) as TermsResult);
+    };
+    for (const size of curveSizes) await read(size, size >= 50_000 ? 4 : 6);
+    await read(main, ctx.quick ? 4 : 7);
+    const r = results.get(main)!;
+    const label = `${main.toLocaleString('en-US')} terms`;
+    const figures: FigureRecord[] = (['title', 'content'] as const).map((scope) =>
+      figure({
+        id: `terms.filter.${scope}`,
+        area,
+        env: 'node',
+        unit: 'ms',
+        title: `Terms filter + group per keystroke p95 (${scope} scope), ${label}`,
+        samples: perRound(r[scope], 'indexed', 'p95'),
+        baseline: { label: 'filter whole list + group', samples: perRound(r[scope], 'baseline', 'p95') },
+        target: { on: 'value', op: '<=', limit: 4 },
+      }),
+    );
+    const sizes = [...results.keys()].sort((a, b) => a - b);
+    const series = (name: string, scope: 'title' | 'content', which: 'baseline' | 'indexed') => ({
+      name,
+      points: sizes.map((x) => ({ x, y: summarize(perRound(results.get(x)![scope], which, 'mean')) })),
+    });
+    const curves: Curve[] = [
+      {
+        id: 'curve.termsSearch',
+        title: 'Terms search per keystroke, mean (Node)',
+        env: 'node',
+        xLabel: 'terms',
+        unit: 'ms',
+        series: [series('index, title scope', 'title', 'indexed'), series('index, content scope', 'content', 'indexed'), series('plain filter, title', 'title', 'baseline'), series('plain filter, content', 'content', 'baseline')],
+      },
+    ];
+    return { figures, curves };
+  },
+};
+
+export const termsBrowserSuite: Suite = {
+  name: 'termsBrowser',
+  seconds: { full: 120, quick: 0 },
+  async run(ctx) {
+    if (ctx.quick) return { figures: [] };
+    await ctx.script('bench/termsBrowser.bench.ts', [], 600);
+    const r = readResult<TermsChromium>('terms.chromium.json');
+    const label = `${r.terms.toLocaleString('en-US')} terms`;
+    const small = `${r.baselineTerms} terms`;
+    const figures: FigureRecord[] = [
+      figure({ id: 'terms.coldStart', area, env: 'chromium', unit: 'ms', title: `Cold start to painted terms list, ${label}`, samples: [r.coldStartToPaintedListMs.median], baseline: { label: small, samples: [r.coldStartToPaintedListMs.baseline] }, target: { on: 'value', op: '<=', limit: 1000 } }),
+      figure({ id: 'terms.filter.chromium', area, env: 'chromium', unit: 'ms', title: `Terms filter + group per keystroke p95, ${label}`, samples: [r.filterAndGroupPerKeystrokeMs.p95], baseline: { label: 'plain filter p95', samples: [r.filterAndGroupPerKeystrokeMs.baselinePlainFilterP95] }, target: { on: 'value', op: '<=', limit: 4 } }),
+      figure({ id: 'terms.keystrokePaint', area, env: 'chromium', unit: 'ms', title: `Keystroke to painted result p95, ${label}`, samples: [r.keystrokeToPaintedMs.paintedP95], baseline: { label: small, samples: [r.keystrokeToPaintedMs.baselinePaintedP95] }, target: { on: 'value', op: '<=', limit: 50 } }),
+      figure({ id: 'terms.openTerm', area, env: 'chromium', unit: 'ms', title: `Term page to CONTENT_READY, ${label}`, samples: [r.openTermToContentReadyMs.median], baseline: { label: small, samples: [r.openTermToContentReadyMs.baseline] }, target: { on: 'value', op: '<=', limit: 300 } }),
+    ];
+    return { figures };
+  },
+};
