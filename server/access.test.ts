@@ -199,6 +199,7 @@ describe('hostile requests', () => {
     ['bad range header', '/rest/v1/Terms', 416, 'PGRST103', { range: 'bytes=a-b' }],
     ['unsupported media type', '/rest/v1/Terms', 406, 'PGRST107', { accept: 'text/csv' }],
     ['bad percent-encoding', '/rest/v1/%E0%A4%A', 400, 'PGRST100'],
+    ['another schema', '/rest/v1/Terms', 406, 'PGRST106', { 'accept-profile': 'pg_catalog' }],
   ])('%s → %i', async (_name, path, status, code, headers = {}) => {
     const before = await snapshot();
     const answer = await restFetch(server.url, server.anonKey, path, { headers });

@@ -149,8 +149,8 @@ export function createRequestHandler(options: AppOptions): {
       if (cache) {
         answer = await cache.get(keyOf(params), () => run());
         const next = nextPage(params, answer, req.headers.range);
-        // A pass reads page after page: prepare the next one while the client reads this one.
-        // Only once this answer has left: the embedded database works on this thread.
+        // A pass reads page after page: once this answer is on its way, prepare the next one
+        // while the client reads this one.
         if (next) afterSent = () => cache.prefetch(keyOf(next), () => run(next));
       } else {
         answer = await run().then((a) => ({ ...a, body: Buffer.from(a.body) }));

@@ -243,6 +243,12 @@ async function remove(ctx: RestContext, table: TableInfo, request: RestRequest):
 }
 
 export async function handleRest(ctx: RestContext, request: RestRequest): Promise<RestResponse> {
+  for (const name of ['accept-profile', 'content-profile']) {
+    const profile = header(request.headers, name);
+    if (profile !== undefined && profile !== 'public') {
+      throw new RestError(406, 'PGRST106', 'The schema must be one of the following: public', `Asked for ${profile}`);
+    }
+  }
   const table = tableOf(ctx.catalog, request.table);
   switch (request.method) {
     case 'GET':
