@@ -121,33 +121,42 @@ async function pagedRead(url: string, anonKey: string, table: string): Promise<{
   return { rows, ms: performance.now() - start };
 }
 
-async function rawBaseline(seed: string): Promise<{ fullMs: number; pagedMs: number; rows: number }> {
+interface RawDatabase {
+  /** Times one select of every row, and the same rows in pages of 500. */
+  measure(): Promise<{ fullMs: number; pagedMs: number; rows: number }>;
+  close(): Promise<void>;
+}
+
+/** The same rows straight from the same kind of database (same seed), without HTTP. */
+async function rawDatabase(seed: string): Promise<RawDatabase> {
   const db = await openPglite(null);
-  try {
-    await applySchema(db, 'public');
-    await db.transaction((tx) => applySeed(tx, 'public', parseSeed(seed), 'http://127.0.0.1'));
-    await db.query('select * from "Terms" order by id'); // warm up
-    let start = performance.now();
-    const all = await db.query('select * from "Terms" order by id asc nulls last');
-    const fullMs = performance.now() - start;
-    start = performance.now();
-    let rows = 0;
-    for (let offset = 0; ; offset += 500) {
-      const page = await db.query('select * from "Terms" order by id asc nulls last limit 500 offset $1', [offset]);
-      rows += page.length;
-      if (page.length < 500) break;
-    }
-    const pagedMs = performance.now() - start;
-    if (rows !== all.length) throw new Error('raw paging lost rows');
-    return { fullMs, pagedMs, rows };
-  } finally {
-    await db.close();
-  }
+  await applySchema(db, 'public');
+  await db.transaction((tx) => applySeed(tx, 'public', parseSeed(seed), 'http://127.0.0.1'));
+  await db.query('select * from "Terms" order by id'); // warm up
+  return {
+    async measure() {
+      let start = performance.now();
+      const all = await db.query('select * from "Terms" order by id asc nulls last');
+      const fullMs = performance.now() - start;
+      start = performance.now();
+      let rows = 0;
+      for (let offset = 0; ; offset += 500) {
+        const page = await db.query('select * from "Terms" order by id asc nulls last limit 500 offset $1', [offset]);
+        rows += page.length;
+        if (page.length < 500) break;
+      }
+      const pagedMs = performance.now() - start;
+      if (rows !== all.length) throw new Error('raw paging lost rows');
+      return { fullMs, pagedMs, rows };
+    },
+    close: () => db.close(),
+  };
 }
 
 interface PassResult {
   latencies: number[];
   received: number[];
+  receivedByTable: Record<string, number[]>;
   rows: number;
   failures: number;
 }
@@ -176,6 +185,12 @@ async function concurrentPasses(url: string, anonKey: string): Promise<PassResul
   return {
     latencies: results.flatMap((r) => r.latencies).sort((a, b) => a - b),
     received: results.flatMap((r) => r.received).sort((a, b) => a - b),
+    receivedByTable: Object.fromEntries(
+      [...new Set(results.flatMap((r) => Object.keys(r.receivedByTable)))].map((table) => [
+        table,
+        results.flatMap((r) => r.receivedByTable[table] ?? []).sort((a, b) => a - b),
+      ]),
+    ),
     rows: results.reduce((n, r) => n + r.rows, 0),
     failures: results.reduce((n, r) => n + r.failures, 0),
     ms: performance.now() - start,
@@ -184,7 +199,8 @@ async function concurrentPasses(url: string, anonKey: string): Promise<PassResul
 
 const seed = `synthetic:${termCount}:0`;
 console.log(`Paged read of ${termCount} Terms (pages of 500)…`);
-const raw = await rawBaseline(seed);
+const rawDb = await rawDatabase(seed);
+const rawBefore = await rawDb.measure();
 const server = await serve(seed);
 const cold = await pagedRead(server.url, server.anonKey, 'Terms');
 const warm = await pagedRead(server.url, server.anonKey, 'Terms');
@@ -193,6 +209,14 @@ await server.stop();
 const uncachedServer = await serve(seed, ['--no-cache']);
 const uncached = await pagedRead(uncachedServer.url, uncachedServer.anonKey, 'Terms');
 await uncachedServer.stop();
+// The machine is shared: take the better of two baselines, one before and one after.
+const rawAfter = await rawDb.measure();
+await rawDb.close();
+const raw = {
+  rows: rawBefore.rows,
+  fullMs: Math.min(rawBefore.fullMs, rawAfter.fullMs),
+  pagedMs: Math.min(rawBefore.pagedMs, rawAfter.pagedMs),
+};
 
 const rate = (rows: number, ms: number) => Math.round(rows / (ms / 1000));
 const paged = {
@@ -209,7 +233,8 @@ const paged = {
 console.log(paged);
 
 console.log(`${passes} concurrent full passes on ${values['pass-seed']} (${workers} client processes)…`);
-const results: Record<string, unknown> = { machine: { cpus: (await import('node:os')).cpus().length, node: process.version }, paged };
+const os = await import('node:os');
+const results: Record<string, unknown> = { machine: { cpus: os.cpus().length, node: process.version, loadAverage: os.loadavg().map((n) => round(n)) }, paged };
 for (const [label, extra] of [
   ['cached', []],
   ['noCache', ['--no-cache']],
@@ -226,6 +251,7 @@ for (const [label, extra] of [
     // Until the page has arrived (the backend's share), and until the client has parsed it.
     pageLatencyMs: latencySummary(run.received),
     pageLatencyWithParseMs: latencySummary(run.latencies),
+    pageLatencyByTableMs: Object.fromEntries(Object.entries(run.receivedByTable).map(([table, list]) => [table, latencySummary(list)])),
     serverRssMb: { idle: idleRss, peak: passServer.peakRssMb() },
   };
   console.log(label, summary);

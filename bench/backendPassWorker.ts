@@ -30,11 +30,15 @@ const TABLES: Array<[string, boolean]> = [
 const job = JSON.parse(process.argv[2] ?? '{}') as Job;
 /** Time until a page's body has fully arrived (the backend's share), apart from the client's parsing. */
 const received: number[] = [];
+const receivedByTable: Record<string, number[]> = {};
 const receivingFetch: typeof fetch = async (input, init) => {
   const start = performance.now();
   const response = await fetch(input, init);
   const body = await response.arrayBuffer();
-  received.push(performance.now() - start);
+  const ms = performance.now() - start;
+  received.push(ms);
+  const table = new URL(String(input instanceof Request ? input.url : input)).pathname.split('/').at(-1) ?? '';
+  (receivedByTable[table] ??= []).push(ms);
   return new Response(body, { status: response.status, statusText: response.statusText, headers: response.headers });
 };
 const client = createClient(job.url, job.anonKey, {
@@ -70,5 +74,5 @@ async function fullPass(): Promise<void> {
 
 const started = performance.now();
 await Promise.all(Array.from({ length: job.passes }, fullPass));
-process.stdout.write(`${JSON.stringify({ latencies, received, rows, failures, ms: performance.now() - started })}\n`);
+process.stdout.write(`${JSON.stringify({ latencies, received, receivedByTable, rows, failures, ms: performance.now() - started })}\n`);
 process.exit(0);
