@@ -9,6 +9,7 @@ import { _categoryDisplayNameFromName } from '../categories/categoryRows';
 import { buildArticleLookup } from './articleLookup';
 import { _buildBreadcrumbItems, _buildBreadcrumbPath } from './breadcrumbPath';
 import { CategoriesSearchController } from './CategoriesSearchController';
+import { _performOfflineArticleSearch } from './offlineArticleSearch';
 import { NO_CONTENT_HTML, UNKNOWN_WRITER, _openSearchArticleInputs, prepareContainerLevel } from './searchOpeners';
 import { articleResultSecondLine, articleResultTitle, visibleSearchResults, type SearchResult } from './searchResults';
 
@@ -239,6 +240,26 @@ describe('what a search finds', () => {
     const { results } = await runSearch('empty');
     expect(describeResults(results)).toEqual(['category:net-empty']);
     expect(visibleSearchResults(results)).toEqual([]);
+  });
+
+  it('skips an article whose path cannot be built and goes on with the next', async () => {
+    const lines: string[] = [];
+    const results: SearchResult[] = [];
+    await _performOfflineArticleSearch('router', results, {
+      loadAllArticles: () => cache().loadAllArticles(),
+      categoryTitle: (name) => {
+        if (name === 'Networks') throw new Error('no title');
+        return name;
+      },
+      log: (line) => lines.push(line),
+    });
+    expect(results).toEqual([]);
+    expect(lines).toEqual([
+      `[SEARCH] Performing offline search through ${ROWS.length} cached articles`,
+      '[SEARCH] Error building breadcrumb for article, skipping: no title',
+      '[SEARCH] Error building breadcrumb for article, skipping: no title',
+      `[SEARCH] Offline search completed. Searched ${ROWS.length} articles, found 0 matches`,
+    ]);
   });
 
   it('logs a failed article scan twice and keeps the categories found before it', async () => {
