@@ -248,6 +248,17 @@ describe('answers after writes', () => {
     expect((await reader.from('Articles').select('id')).data).toEqual([]);
   });
 
+  it('shows a write in the next page even when that page was prepared before the write', async () => {
+    const url = await createNamespace(server, 'synthetic:1000:0');
+    const reader = clientFor(url, server.anonKey);
+    const page = (offset: number) => reader.from('Terms').select('id').order('id', { ascending: true, nullsFirst: false }).range(offset, offset + 499);
+    expect((await page(0)).data).toHaveLength(500);
+    expect((await clientFor(url, server.serviceKey).from('Terms').delete().eq('id', 501)).error).toBeNull();
+    const next = await page(500);
+    expect(next.data![0]!.id).toBe(502);
+    expect(next.data).toHaveLength(499);
+  });
+
   it('answers identical reads that arrive together with the same rows', async () => {
     const pages = await Promise.all(Array.from({ length: 20 }, () => anon.from('Terms').select('*').order('id').range(500, 999)));
     for (const page of pages) {
