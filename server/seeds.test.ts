@@ -67,7 +67,10 @@ describe('demo content', () => {
     const users = content.Users!;
     expect(users).toHaveLength(4);
     for (const u of users) expect(String(u.avatar_url)).toMatch(/^http:\/\/127\.0\.0\.1:1\/media\/avatars\/\w+\.svg$/);
-    expect(users.filter((u) => String(u.facebook_url).startsWith('https://www.facebook.com/')).length).toBeGreaterThanOrEqual(3);
+    for (const u of users) {
+      expect(String(u.facebook_url)).toMatch(/^https:\/\/www\.facebook\.com\/[\w.]+$/);
+      expect(String(u.description).trim().length).toBeGreaterThan(20);
+    }
     const names = new Set(users.map((u) => u.name));
     expect(articles.filter((a) => a.writer_name != null && !names.has(a.writer_name))).toEqual([]);
   });

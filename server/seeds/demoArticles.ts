@@ -52,8 +52,8 @@ export const DEMO_WRITERS = [
   {
     name: DILAN,
     avatar: 'dilan.svg',
-    facebook: '',
-    description: '   ',
+    facebook: 'https://www.facebook.com/dilan.karim.farhang',
+    description: 'دیلان مامۆستای کۆمپیوتەرە لە قوتابخانەیەکی ئامادەیی لە دهۆک. بابەتەکانی بۆ ئەو کەسانە دەنووسێت کە تازە دەست بە بەکارهێنانی کۆمپیوتەر و مۆبایل دەکەن.',
   },
 ];
 
