@@ -69,13 +69,48 @@ async function waitForEvent(predicate: string): Promise<void> {
   await page.waitForFunction(`window.__documents.events.some((event) => ${predicate})`);
 }
 
-/** Loads a document and waits for CONTENT_READY; returns the document's frame. */
-async function show(html: string): Promise<Frame> {
-  await page.evaluate((text) => window.__documents!.load(text), html);
+/** Set in a document that is about to be replaced, so it is never taken for its successor. */
+const REPLACED = '__replaced';
+
+/**
+ * The frame showing the revealed document. The sandboxed frame runs in a process of
+ * its own, so its news reaches the test on another channel than the app's: when the
+ * app has its message, the test may not yet know that the frame changed documents.
+ */
+async function documentFrame(): Promise<Frame> {
+  let found: Frame | undefined;
+  await expect
+    .poll(
+      async () => {
+        for (const frame of page.frames()) {
+          if (frame === page.mainFrame() || frame.isDetached()) continue;
+          const ready = await frame
+            .evaluate((key) => !(key in window) && document.body?.classList.contains('loaded') === true, REPLACED)
+            .catch(() => false);
+          if (ready) found = frame;
+        }
+        return found !== undefined;
+      },
+      { timeout: 20_000 },
+    )
+    .toBe(true);
+  return found!;
+}
+
+/** Runs `load` (which puts a new document in the view), waits for CONTENT_READY and returns the new document's frame. */
+async function replaceDocument(load: () => Promise<unknown>): Promise<Frame> {
+  for (const frame of page.frames()) {
+    if (frame === page.mainFrame() || frame.isDetached()) continue;
+    await frame.evaluate((key) => Object.assign(window, { [key]: true }), REPLACED).catch(() => undefined);
+  }
+  await load();
   await waitForEvent(`event.type === 'message' && event.text === 'CONTENT_READY'`);
-  const frame = page.frames().find((f) => f !== page.mainFrame());
-  if (!frame) throw new Error('no document frame');
-  return frame;
+  return documentFrame();
+}
+
+/** Loads a document and waits for CONTENT_READY; returns the document's frame. */
+function show(html: string): Promise<Frame> {
+  return replaceDocument(() => page.evaluate((text) => window.__documents!.load(text), html));
 }
 
 function article(html: string, isDark = false): string {
@@ -226,11 +261,12 @@ describe('documents in the web view', () => {
 
   it('a page that moves itself elsewhere by script gets its document back', async () => {
     const frame = await show(article('<p id="here">x</p>'));
-    await frame.evaluate(() => {
+    await frame.evaluate((key) => {
+      Object.assign(window, { [key]: true });
       location.href = 'http://example.org/assigned';
-    });
+    }, REPLACED);
     await page.waitForFunction(`window.__documents.events.filter((e) => e.text === 'CONTENT_READY').length === 2`);
-    const again = page.frames().find((f) => f !== page.mainFrame())!;
+    const again = await documentFrame();
     expect(await again.locator('#here').textContent()).toBe('x');
     expect(again.url()).toBe('about:srcdoc');
     expect(outside).toEqual(['http://example.org/assigned']);
@@ -311,9 +347,9 @@ describe('demo content', () => {
   it.each(FONT_FAMILIES.flatMap((family) => [false, true].flatMap((isDark) => (['term', 'article'] as const).map((kind) => ({ family, isDark, kind })))))(
     'shows the $kind in $family (dark: $isDark), right to left',
     async ({ family, isDark, kind }) => {
-      await page.evaluate((request) => window.__documents!.showDemo(request), { family, isDark, kind, term: demoTerm, articleHtml: demoArticle });
-      await waitForEvent(`event.type === 'message' && event.text === 'CONTENT_READY'`);
-      const frame = page.frames().find((f) => f !== page.mainFrame())!;
+      const frame = await replaceDocument(() =>
+        page.evaluate((request) => window.__documents!.showDemo(request), { family, isDark, kind, term: demoTerm, articleHtml: demoArticle }),
+      );
       const looks = await frame.evaluate(() => {
         const text = document.querySelector('p, li, div, center')!;
         const style = getComputedStyle(text);
