@@ -18,7 +18,7 @@ export interface Backend {
   cache: ResponseCache | null;
 }
 
-const MAX_NAMESPACES = 200;
+const MAX_NAMESPACES = 1000;
 
 export class Namespaces {
   private readonly items = new Map<string, Backend>();
@@ -45,7 +45,7 @@ export class Namespaces {
     try {
       await applySchema(this.db, schema);
       await this.db.transaction((tx) => applySeed(tx, schema, seed, this.mediaBase()));
-      const backend: Backend = { id, schema, catalog: await readCatalog(this.db, schema), faults: new FaultSet(), manifest: null, cache: this.cached ? new ResponseCache(64 * 1024 * 1024) : null };
+      const backend: Backend = { id, schema, catalog: await readCatalog(this.db, schema), faults: new FaultSet(), manifest: null, cache: this.cached ? new ResponseCache(16 * 1024 * 1024) : null };
       this.items.set(id, backend);
       return backend;
     } catch (error) {
