@@ -9,7 +9,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { MdArrowForward, MdClose, MdLink, MdSearch } from 'react-icons/md';
 import { CacheService } from '../data/cache/CacheService';
 import { usePageStack } from '../navigation';
@@ -24,8 +24,8 @@ import { CrossFade } from './articlesPage/CrossFade';
 import { LevelList, usePublishedLevel } from './articlesPage/LevelList';
 import type { ArticleRow } from './articlesPage/articleRows';
 import { BreadcrumbNavigation } from './breadcrumb/BreadcrumbNavigation';
+import type { BreadcrumbItem } from './breadcrumb/BreadcrumbItem';
 import type { BreadcrumbNavigationController } from './breadcrumb/BreadcrumbNavigationController';
-import { useBreadcrumbs } from './breadcrumb/useBreadcrumbs';
 import { HTMLWebView } from './HTMLWebView';
 import { RelatedLinksSheet } from './RelatedLinksSheet';
 import './articlesPage/ArticlesPage.css';
@@ -45,12 +45,9 @@ const ERROR_RED = '#d32f2f';
 
 /** One category's content, one level at a time, with its breadcrumb path. */
 export function ArticlesPage(props: ArticlesPageProps) {
-  const [model, setModel] = useState<ArticlesPageModel | null>(null);
   const showMessage = useBottomMessage();
-
-  // Made in the effect so that a second mount (development double effects) gets a fresh page state.
-  useEffect(() => {
-    const page = new ArticlesPageModel({
+  const makeModel = () =>
+    new ArticlesPageModel({
       categoryName: props.categoryName,
       displayName: props.displayName,
       breadcrumbController: props.breadcrumbController ?? null,
@@ -59,32 +56,25 @@ export function ArticlesPage(props: ArticlesPageProps) {
       probeUrl: getConfig().connectivityProbeUrl,
       onLoadError: (text) => showMessage(text, { durationMs: 5000, color: ERROR_RED }),
     });
-    page.start();
-    setModel(page);
-    return () => page.close();
+  // Made with the first drawing and started before the browser paints, so the page's
+  // first frame already shows the level.
+  const [model, setModel] = useState(makeModel);
+  useLayoutEffect(() => {
+    if (model.isClosed) {
+      // Mounted again after an unmount (development double effects): start over with a fresh page state.
+      setModel(makeModel());
+      return undefined;
+    }
+    model.start();
+    return () => model.close();
     // The inputs are fixed for the life of the page.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [model]);
 
-  // One page element throughout, so the stack's page transition animates the page that stays.
   return (
     <IonPage className="articles-page" data-testid="articles-page">
-      {model ? <ArticlesPageView model={model} /> : <ArticlesPageFrame title={props.displayName} />}
+      <ArticlesPageView model={model} />
     </IonPage>
-  );
-}
-
-function ArticlesPageFrame({ title }: { title: string }) {
-  const picked = usePickedColor();
-  return (
-    <>
-      <IonHeader>
-        <IonToolbar style={cssVars({ '--background': argbToCss(picked), '--color': '#fff' })}>
-          <IonTitle className="articles-title">{title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent />
-    </>
   );
 }
 
@@ -93,82 +83,186 @@ function ArticlesPageView({ model }: { model: ArticlesPageModel }) {
   const pickedCss = argbToCss(usePickedColor());
   const accent = argbToCss(useAccentColor());
   useSyncExternalStore(model.subscribe, () => model.version);
-  const controller = model.breadcrumbController;
-  const breadcrumbs = useBreadcrumbs(controller);
   const { containers, articles } = usePublishedLevel(model);
   const [linksOpen, setLinksOpen] = useState(false);
+  // The sheet is made at its first opening; until then the page carries no overlay.
+  const [linksUsed, setLinksUsed] = useState(false);
 
-  const goBack = () => {
+  const goBack = useCallback(() => {
     if (model.handleBackRequest()) stack.pop();
-  };
+  }, [model, stack]);
 
-  const _openHTMLView = (row: ArticleRow, articleNumber: number) => {
-    const inputs = model._openHTMLViewInputs(row, articleNumber);
-    stack.push(() => <HTMLWebView {...inputs} />);
-  };
+  const _openHTMLView = useCallback(
+    (row: ArticleRow, articleNumber: number) => {
+      const inputs = model._openHTMLViewInputs(row, articleNumber);
+      stack.push(() => <HTMLWebView {...inputs} />);
+    },
+    [model, stack],
+  );
+  const openContainer = useCallback((row: ArticleRow) => model.openContainer(row), [model]);
+  const toggleSearch = useCallback(() => model.toggleSearch(), [model]);
+  const refresh = useCallback(() => model._loadInitialData(), [model]);
 
-  const _showCurrentCategoryLinksSheet = () => setLinksOpen(true);
+  const _showCurrentCategoryLinksSheet = useCallback(() => {
+    setLinksUsed(true);
+    setLinksOpen(true);
+  }, []);
+  const fetchLinks = useCallback(() => _fetchCurrentCategoryLinks(model.categoryName), [model]);
+  const closeLinks = useCallback(() => setLinksOpen(false), []);
 
   return (
     <>
       <IonHeader>
-        <IonToolbar style={cssVars({ '--background': pickedCss, '--color': '#fff' })}>
-          <IonButtons slot="start">
-            <IonButton onClick={goBack} aria-label="گەڕانەوە" data-testid="articles-back">
-              <MdArrowForward size={24} aria-hidden />
-            </IonButton>
-          </IonButtons>
-          <IonTitle className="articles-title">{model.displayName}</IonTitle>
-          <IonButtons slot="end">
-            <IonButton onClick={_showCurrentCategoryLinksSheet} title="بەستەرەکانی بوار" aria-label="بەستەرەکانی بوار">
-              <MdLink size={24} aria-hidden />
-            </IonButton>
-            <IonButton onClick={() => model.toggleSearch()} aria-label="گەڕان" data-testid="articles-search-toggle">
-              {model.isSearchOpen ? <MdClose size={24} aria-hidden /> : <MdSearch size={24} aria-hidden />}
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
+        <ArticlesAppBar
+          title={model.displayName}
+          background={pickedCss}
+          isSearchOpen={model.isSearchOpen}
+          onBack={goBack}
+          onLinks={_showCurrentCategoryLinksSheet}
+          onToggleSearch={toggleSearch}
+        />
         {model.isSearchOpen && <ArticlesSearchBand model={model} background={pickedCss} accent={accent} />}
       </IonHeader>
-      <div className="articles-breadcrumb-band">
-        <BreadcrumbNavigation
-          items={breadcrumbs}
-          onItemTap={(index) => controller.navigateToIndex(index)}
-          color="var(--farhang-secondary-text, var(--ion-color-medium, #8a8a8a))"
-          activeColor="var(--ion-text-color, #000)"
-        />
-      </div>
+      <ArticlesBreadcrumbBand controller={model.breadcrumbController} />
       <IonContent scrollY={false} className="articles-content">
-        {/* Made anew with each list, so it attaches to the scroll host of the list on screen. */}
-        <IonRefresher
-          key={model.listIdentity}
-          slot="fixed"
-          onIonRefresh={(event) => {
-            void model._loadInitialData().finally(() => event.detail.complete());
-          }}
-        >
-          <IonRefresherContent />
-        </IonRefresher>
-        <CrossFade identity={model.listIdentity} durationMs={LIST_FADE_MS}>
-          <LevelList
-            containers={containers}
-            articles={articles}
-            isOffline={model.isOffline}
-            accent={accent}
-            onOpenContainer={(row) => model.openContainer(row)}
-            onOpenArticle={_openHTMLView}
-          />
-        </CrossFade>
+        <LevelArea
+          identity={model.listIdentity}
+          containers={containers}
+          articles={articles}
+          isOffline={model.isOffline}
+          accent={accent}
+          onOpenContainer={openContainer}
+          onOpenArticle={_openHTMLView}
+          onRefresh={refresh}
+        />
       </IonContent>
-      <RelatedLinksSheet
-        variant="category"
-        isOpen={linksOpen}
-        fetchLinks={() => _fetchCurrentCategoryLinks(model.categoryName)}
-        onDidDismiss={() => setLinksOpen(false)}
-      />
+      {linksUsed && (
+        <RelatedLinksSheet variant="category" isOpen={linksOpen} fetchLinks={fetchLinks} onDidDismiss={closeLinks} />
+      )}
     </>
   );
 }
+
+interface ArticlesAppBarProps {
+  title: string;
+  background: string;
+  isSearchOpen: boolean;
+  onBack: () => void;
+  onLinks: () => void;
+  onToggleSearch: () => void;
+}
+
+const ArticlesAppBar = memo(function ArticlesAppBar({
+  title,
+  background,
+  isSearchOpen,
+  onBack,
+  onLinks,
+  onToggleSearch,
+}: ArticlesAppBarProps) {
+  return (
+    <IonToolbar style={cssVars({ '--background': background, '--color': '#fff' })}>
+      <IonButtons slot="start">
+        <IonButton onClick={onBack} aria-label="گەڕانەوە" data-testid="articles-back">
+          <MdArrowForward size={24} aria-hidden />
+        </IonButton>
+      </IonButtons>
+      <IonTitle className="articles-title">{title}</IonTitle>
+      <IonButtons slot="end">
+        <IonButton onClick={onLinks} title="بەستەرەکانی بوار" aria-label="بەستەرەکانی بوار">
+          <MdLink size={24} aria-hidden />
+        </IonButton>
+        <IonButton onClick={onToggleSearch} aria-label="گەڕان" data-testid="articles-search-toggle">
+          {isSearchOpen ? <MdClose size={24} aria-hidden /> : <MdSearch size={24} aria-hidden />}
+        </IonButton>
+      </IonButtons>
+    </IonToolbar>
+  );
+});
+
+/** The path bar under the app bar, redrawn on every change of the path. */
+const ArticlesBreadcrumbBand = memo(function ArticlesBreadcrumbBand({ controller }: { controller: BreadcrumbNavigationController }) {
+  const breadcrumbs = usePathItems(controller);
+  const onItemTap = useCallback((index: number) => controller.navigateToIndex(index), [controller]);
+  return (
+    <div className="articles-breadcrumb-band">
+      <BreadcrumbNavigation
+        items={breadcrumbs}
+        onItemTap={onItemTap}
+        color="var(--farhang-secondary-text, var(--ion-color-medium, #8a8a8a))"
+        activeColor="var(--ion-text-color, #000)"
+      />
+    </div>
+  );
+});
+
+/**
+ * The controller's path. Joined in a layout effect, before the page starts (a parent's
+ * layout effect), so the path set up at the start shows in the page's first frame.
+ */
+function usePathItems(controller: BreadcrumbNavigationController): readonly BreadcrumbItem[] {
+  const [path, setPath] = useState(() => ({ controller, items: controller.breadcrumbs }));
+  useLayoutEffect(() => {
+    if (controller.isDisposed) return undefined;
+    const update = () => setPath({ controller, items: controller.breadcrumbs });
+    if (path.controller !== controller) update();
+    return controller.subscribe(update);
+    // Only a new controller needs a new subscription.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [controller]);
+  return path.controller === controller ? path.items : controller.breadcrumbs;
+}
+
+interface LevelAreaProps {
+  identity: string;
+  containers: ArticleRow[];
+  articles: ArticleRow[];
+  isOffline: boolean;
+  accent: string;
+  onOpenContainer: (row: ArticleRow) => void;
+  onOpenArticle: (row: ArticleRow, number: number) => void;
+  onRefresh: () => Promise<void>;
+}
+
+/**
+ * The level list with its cross-fade and pull-to-refresh. A new identity shows the new list
+ * from its top: a list still at its top just takes the new rows, one scrolled away is made
+ * anew. The pull-to-refresh control is made anew with each scroll host, so it follows the
+ * one on screen.
+ */
+const LevelArea = memo(function LevelArea({ identity, onRefresh, ...list }: LevelAreaProps) {
+  const atTop = useRef(true);
+  const [shown, setShown] = useState({ identity, generation: 0 });
+  let generation = shown.generation;
+  if (shown.identity !== identity) {
+    if (!atTop.current) {
+      generation++;
+      atTop.current = true;
+    }
+    setShown({ identity, generation });
+  }
+  const onAtTopChange = useCallback((value: boolean) => {
+    atTop.current = value;
+  }, []);
+  const empty = list.containers.length === 0 && list.articles.length === 0;
+
+  return (
+    <>
+      <IonRefresher
+        key={`${empty ? 'empty' : 'list'}-${generation}`}
+        slot="fixed"
+        onIonRefresh={(event) => {
+          void onRefresh().finally(() => event.detail.complete());
+        }}
+      >
+        <IonRefresherContent />
+      </IonRefresher>
+      <CrossFade identity={identity} durationMs={LIST_FADE_MS}>
+        <LevelList key={generation} {...list} onAtTopChange={onAtTopChange} />
+      </CrossFade>
+    </>
+  );
+});
 
 /** The category's related links, newest first, as a pending result for the sheet. */
 export function _fetchCurrentCategoryLinks(categoryName: string): Promise<ArticleRow[]> {

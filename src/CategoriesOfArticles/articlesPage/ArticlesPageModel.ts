@@ -3,9 +3,10 @@ import { BreadcrumbItem } from '../breadcrumb/BreadcrumbItem';
 import { BreadcrumbNavigationController } from '../breadcrumb/BreadcrumbNavigationController';
 import type { ArticleViewerInputs } from '../articleViewer/ArticleViewerInputs';
 import {
+  LowerCaseTexts,
   isValidArticle,
-  matchesSearch,
   parseArticleId,
+  searchMatcher,
   selectLevel,
   type ArticleRow,
   type ArticleSearchType,
@@ -63,6 +64,7 @@ export class ArticlesPageModel {
   private _connectivityUnsubscribe: (() => void) | null = null;
   private _listeners = new Set<() => void>();
   private _version = 0;
+  private readonly _lowerCase = new LowerCaseTexts();
 
   constructor(options: ArticlesPageModelOptions) {
     this._options = options;
@@ -119,6 +121,7 @@ export class ArticlesPageModel {
     this._connectivityUnsubscribe?.();
     this._connectivityUnsubscribe = null;
     this._listeners.clear();
+    this._lowerCase.clear();
   }
 
   // ---- level ----
@@ -179,11 +182,15 @@ export class ArticlesPageModel {
   }
 
   _filterContainers(rows: ArticleRow[]): ArticleRow[] {
-    return rows.filter((row) => matchesSearch(row, this.searchText, this.searchType));
+    return rows.filter(this._searchTest());
   }
 
   _filterArticles(rows: ArticleRow[]): ArticleRow[] {
-    return rows.filter((row) => matchesSearch(row, this.searchText, this.searchType));
+    return rows.filter(this._searchTest());
+  }
+
+  private _searchTest(): (row: ArticleRow) => boolean {
+    return searchMatcher(this.searchText, this.searchType, (text) => this._lowerCase.of(text));
   }
 
   _publishLevel(containers: ArticleRow[], articles: ArticleRow[]): void {

@@ -1,9 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
-
-interface Layer {
-  key: string;
-  node: ReactNode;
-}
+import { Component, createRef, type ReactNode } from 'react';
 
 export interface CrossFadeProps {
   /** A change of identity replaces the content with a fade and slide. */
@@ -12,41 +7,92 @@ export interface CrossFadeProps {
   children: ReactNode;
 }
 
-/** Keeps the old content for one transition while the new content fades and slides in. */
-export function CrossFade({ identity, durationMs, children }: CrossFadeProps) {
-  const [current, setCurrent] = useState<Layer>({ key: identity, node: children });
-  const [leaving, setLeaving] = useState<Layer[]>([]);
+/** Elements that scroll inside a layer (the list's own scroller, the empty view). */
+const SCROLLERS = '.ion-content-scroll-host';
 
-  // Derived during render, so the outgoing layer never unmounts between the two looks.
-  if (current.key !== identity) {
-    // Only the content just replaced fades out; older outgoing layers go at once, so fast
-    // typing in the search field does not pile up lists.
-    setLeaving([current]);
-    setCurrent({ key: identity, node: children });
-  } else if (current.node !== children) {
-    setCurrent({ key: identity, node: children });
+/**
+ * Replaces its content with a fade and slide whenever the identity changes: the new
+ * content fades and slides in while the old one fades and slides out.
+ *
+ * The content itself stays mounted across identities, so a list that only gets new rows
+ * (a keystroke in the search field) is updated in place rather than built anew. What
+ * fades out is a still copy of the layer's elements taken just before the change, shown
+ * at the scroll position it had; it takes no taps and is hidden from assistive tools.
+ */
+export class CrossFade extends Component<CrossFadeProps> {
+  private readonly _current = createRef<HTMLDivElement>();
+  private readonly _leaving = createRef<HTMLDivElement>();
+  private _timer: ReturnType<typeof setTimeout> | null = null;
+
+  // Runs after the new content has been rendered but before it reaches the page.
+  override getSnapshotBeforeUpdate(previous: CrossFadeProps): HTMLElement | null {
+    const layer = this._current.current;
+    if (previous.identity === this.props.identity || !layer) return null;
+    return stillCopy(layer, previous.identity);
   }
 
-  useEffect(() => {
-    if (leaving.length === 0) return;
-    const timer = setTimeout(() => setLeaving([]), durationMs);
-    return () => clearTimeout(timer);
-  }, [leaving, durationMs]);
+  override componentDidUpdate(_previous: CrossFadeProps, _state: unknown, still: HTMLElement | null): void {
+    const host = this._leaving.current;
+    if (!still || !host) return;
+    // Only the content just replaced fades out; an older outgoing copy goes at once, so
+    // fast typing in the search field does not pile up lists.
+    host.replaceChildren(still);
+    if (this._current.current) replayAnimations(this._current.current);
+    if (this._timer !== null) clearTimeout(this._timer);
+    this._timer = setTimeout(() => {
+      this._timer = null;
+      host.replaceChildren();
+    }, this.props.durationMs);
+  }
 
-  const style = { animationDuration: `${durationMs}ms` };
-  // One key per identity: the outgoing content keeps its mounted state (and scroll) while it
-  // fades. The incoming layer comes first in the document, so look-ups of "the" scroll host
-  // (the pull-to-refresh control's) find the new list.
-  return (
-    <div className="cross-fade">
-      <div key={`layer-${identity}`} className="cross-fade-layer current" style={style}>
-        {children}
-      </div>
-      {leaving.map((layer) => (
-        <div key={`layer-${layer.key}`} className="cross-fade-layer leaving" style={style} aria-hidden>
-          {layer.node}
+  override componentWillUnmount(): void {
+    if (this._timer !== null) clearTimeout(this._timer);
+    this._timer = null;
+  }
+
+  override render() {
+    const style = { animationDuration: `${this.props.durationMs}ms` };
+    // The incoming layer comes first in the document, so look-ups of "the" scroll host
+    // (the pull-to-refresh control's) find the live list. React never renders children
+    // into the second element; it only holds the outgoing copy.
+    return (
+      <div className="cross-fade">
+        <div ref={this._current} className="cross-fade-layer current" style={style} data-identity={this.props.identity}>
+          {this.props.children}
         </div>
-      ))}
-    </div>
-  );
+        <div ref={this._leaving} className="cross-fade-leaving" />
+      </div>
+    );
+  }
+}
+
+/** A non-interactive copy of `layer` as it looks now, ready to play the leaving animation. */
+function stillCopy(layer: HTMLElement, identity: string): HTMLElement {
+  const copy = layer.cloneNode(true) as HTMLElement;
+  copy.className = 'cross-fade-layer leaving';
+  copy.setAttribute('aria-hidden', 'true');
+  copy.setAttribute('inert', '');
+  copy.dataset.identity = identity;
+  // A copied scroller starts unscrolled: shift its content instead, which needs no layout now.
+  const scrollers = layer.querySelectorAll<HTMLElement>(SCROLLERS);
+  const copies = copy.querySelectorAll<HTMLElement>(SCROLLERS);
+  scrollers.forEach((scroller, at) => {
+    const top = scroller.scrollTop;
+    const target = copies[at];
+    if (!target || top === 0) return;
+    target.style.overflow = 'hidden';
+    for (const child of Array.from(target.children)) {
+      (child as HTMLElement).style.transform = `translateY(${-top}px)`;
+    }
+  });
+  return copy;
+}
+
+/** Plays the layer's entering animation again from its start. */
+function replayAnimations(layer: HTMLElement): void {
+  if (typeof layer.getAnimations !== 'function') return;
+  for (const animation of layer.getAnimations()) {
+    animation.currentTime = 0;
+    animation.play();
+  }
 }

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { MdArticle, MdCalendarToday, MdChevronLeft, MdCloudOff, MdFolder, MdPerson, MdSearchOff } from 'react-icons/md';
 import { Virtuoso } from 'react-virtuoso';
 import { NumeralUtils } from '../../Utilities/NumeralUtils';
@@ -15,7 +15,8 @@ type LevelItem =
 export function usePublishedLevel(model: ArticlesPageModel) {
   const [containers, setContainers] = useState<ArticleRow[]>(() => model.containers);
   const [articles, setArticles] = useState<ArticleRow[]>(() => model.articles);
-  useEffect(() => {
+  // Joined before the page starts (a parent's layout effect), so its first level lands in the same frame.
+  useLayoutEffect(() => {
     setContainers(model.containers);
     setArticles(model.articles);
     const offContainers = model.containersChannel.listen(setContainers);
@@ -58,11 +59,35 @@ export interface LevelListProps {
   accent: string;
   onOpenContainer: (row: ArticleRow) => void;
   onOpenArticle: (row: ArticleRow, number: number) => void;
+  /** Told whether the list is scrolled to its very top (the list's owner decides from it how to show the next list). */
+  onAtTopChange?: (atTop: boolean) => void;
 }
 
+const itemKey = (item: LevelItem) => (item.type === 'header' ? `h-${item.section}` : `${item.type}-${String(item.row['id'])}`);
+
 /** The containers and articles of the current level, or the empty view. */
-export function LevelList({ containers, articles, isOffline, accent, onOpenContainer, onOpenArticle }: LevelListProps) {
+export function LevelList({
+  containers,
+  articles,
+  isOffline,
+  accent,
+  onOpenContainer,
+  onOpenArticle,
+  onAtTopChange,
+}: LevelListProps) {
   const items = useMemo(() => levelItems(containers, articles), [containers, articles]);
+
+  // Rows are kept from one list to the next when they show the same; a tap therefore
+  // looks up the row at its place in the list on screen now.
+  const latest = useRef({ items, onOpenContainer, onOpenArticle });
+  useLayoutEffect(() => {
+    latest.current = { items, onOpenContainer, onOpenArticle };
+  });
+  const tapAt = useCallback((index: number) => {
+    const item = latest.current.items[index];
+    if (item?.type === 'container') latest.current.onOpenContainer(item.row);
+    else if (item?.type === 'article') latest.current.onOpenArticle(item.row, item.number);
+  }, []);
 
   if (items.length === 0) {
     return isOffline ? (
@@ -87,8 +112,9 @@ export function LevelList({ containers, articles, isOffline, accent, onOpenConta
       increaseViewportBy={400}
       // The first screenful is drawn in the first frame instead of after the list has measured itself.
       initialItemCount={Math.min(items.length, 16)}
-      computeItemKey={(index, item) => (item.type === 'header' ? `h-${item.section}` : `${item.type}-${String(item.row['id'])}-${index}`)}
-      itemContent={(_index, item) => {
+      computeItemKey={(_index, item) => itemKey(item)}
+      atTopStateChange={onAtTopChange}
+      itemContent={(index, item) => {
         if (item.type === 'header') {
           return item.section === 'containers'
             ? _buildSectionHeader(item.count, <MdFolder color={accent} aria-hidden />, 'بەشەکان', accent)
@@ -96,17 +122,9 @@ export function LevelList({ containers, articles, isOffline, accent, onOpenConta
         }
         const shape = `level-row${item.first ? ' first' : ''}${item.last ? ' last' : ''}`;
         if (item.type === 'container') {
-          return <ContainerRow row={item.row} className={shape} accent={accent} onTap={() => onOpenContainer(item.row)} />;
+          return <ContainerRow row={item.row} index={index} className={shape} accent={accent} onTap={tapAt} />;
         }
-        return (
-          <ArticleRowView
-            row={item.row}
-            number={item.number}
-            className={shape}
-            accent={accent}
-            onTap={() => onOpenArticle(item.row, item.number)}
-          />
-        );
+        return <ArticleRowView row={item.row} index={index} number={item.number} className={shape} accent={accent} onTap={tapAt} />;
       }}
     />
   );
@@ -126,15 +144,32 @@ export function _buildSectionHeader(count: number, icon: ReactNode, title: strin
 
 interface RowProps {
   row: ArticleRow;
+  /** Place in the list; a tap is reported with it. */
+  index: number;
   className: string;
   accent: string;
-  onTap: () => void;
+  number?: number;
+  onTap: (index: number) => void;
 }
 
-function ContainerRow({ row, className, accent, onTap }: RowProps) {
+/** The fields a row shows; a row whose shown fields, place and look are unchanged is not drawn again. */
+const SHOWN_FIELDS = ['id', 'ku_title', 'en_title', 'writer_name', 'created_at'] as const;
+
+function sameRow(a: RowProps, b: RowProps): boolean {
+  return (
+    a.index === b.index &&
+    a.number === b.number &&
+    a.className === b.className &&
+    a.accent === b.accent &&
+    a.onTap === b.onTap &&
+    SHOWN_FIELDS.every((field) => Object.is(a.row[field], b.row[field]))
+  );
+}
+
+const ContainerRow = memo(function ContainerRow({ row, index, className, accent, onTap }: RowProps) {
   const english = englishTitle(row);
   return (
-    <button type="button" className={`${className} container-row`} onClick={onTap} data-id={String(row['id'])}>
+    <button type="button" className={`${className} container-row`} onClick={() => onTap(index)} data-id={String(row['id'])}>
       <MdFolder className="level-row-lead-icon" color={accent} aria-hidden />
       <span className="level-row-texts">
         <span className="level-row-title">{shownTitle(row)}</span>
@@ -148,12 +183,12 @@ function ContainerRow({ row, className, accent, onTap }: RowProps) {
       <MdChevronLeft className="level-row-chevron" color={accent} aria-hidden />
     </button>
   );
-}
+}, sameRow);
 
-function ArticleRowView({ row, number, className, accent, onTap }: RowProps & { number: number }) {
+const ArticleRowView = memo(function ArticleRowView({ row, index, number = 0, className, accent, onTap }: RowProps) {
   const english = englishTitle(row);
   return (
-    <button type="button" className={`${className} article-row`} onClick={onTap} data-id={String(row['id'])}>
+    <button type="button" className={`${className} article-row`} onClick={() => onTap(index)} data-id={String(row['id'])}>
       <span className="level-row-number" style={{ borderColor: accent, color: accent }}>
         {NumeralUtils.toArabicDigits(number)}
       </span>
@@ -182,4 +217,4 @@ function ArticleRowView({ row, number, className, accent, onTap }: RowProps & { 
       <MdChevronLeft className="level-row-chevron" color={accent} aria-hidden />
     </button>
   );
-}
+}, sameRow);

@@ -48,9 +48,43 @@ const textOf = (value: unknown) => (isAbsent(value) ? '' : String(value));
  * "title" looks at the Kurdish title only, "content" also at the body.
  */
 export function matchesSearch(row: ArticleRow, searchText: string, searchType: ArticleSearchType): boolean {
+  return searchMatcher(searchText, searchType)(row);
+}
+
+/**
+ * Lower-case forms of texts, remembered by text. The store hands out the same title and
+ * body strings on every read, so a page that filters on every keystroke lowers each text
+ * once. A text that lower-casing leaves unchanged (Kurdish has no letter case) is kept as
+ * itself, so remembering it costs no second copy.
+ */
+export class LowerCaseTexts {
+  private _known = new Map<string, string>();
+
+  of(text: string): string {
+    let lower = this._known.get(text);
+    if (lower === undefined) {
+      const lowered = text.toLowerCase();
+      lower = lowered === text ? text : lowered;
+      this._known.set(text, lower);
+    }
+    return lower;
+  }
+
+  clear(): void {
+    this._known.clear();
+  }
+}
+
+/** The search test of `matchesSearch` for one search text and type, for filtering many rows. */
+export function searchMatcher(
+  searchText: string,
+  searchType: ArticleSearchType,
+  lower: (text: string) => string = (text) => text.toLowerCase(),
+): (row: ArticleRow) => boolean {
   const needle = searchText.toLowerCase();
-  if (textOf(row['ku_title']).toLowerCase().includes(needle)) return true;
-  return searchType === 'content' && textOf(row['content_html']).toLowerCase().includes(needle);
+  return (row) =>
+    lower(textOf(row['ku_title'])).includes(needle) ||
+    (searchType === 'content' && lower(textOf(row['content_html'])).includes(needle));
 }
 
 /** Decimal whole number, 0 when the id is not one. */
