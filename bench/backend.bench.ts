@@ -16,7 +16,9 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
+import { createKeys } from '../server/auth';
 import { applySchema } from '../server/catalog';
+import { DEFAULT_JWT_SECRET } from '../server/defaults';
 import { openPglite } from '../server/db/database';
 import { applySeed, parseSeed } from '../server/seeds/index';
 
@@ -197,6 +199,8 @@ async function concurrentPasses(url: string, anonKey: string): Promise<PassResul
   };
 }
 
+// The service key of the secret the spawned servers use (for their /admin/stats).
+const { serviceKey } = await createKeys(process.env.FARHANG_JWT_SECRET ?? DEFAULT_JWT_SECRET);
 const seed = `synthetic:${termCount}:0`;
 console.log(`Paged read of ${termCount} Terms (pages of 500)…`);
 const rawDb = await rawDatabase(seed);
@@ -241,7 +245,10 @@ for (const [label, extra] of [
 ] as const) {
   const passServer = await serve(values['pass-seed'], [...extra]);
   const idleRss = rssMb(passServer.child.pid!);
+  const admin = { apikey: serviceKey, authorization: `Bearer ${serviceKey}` };
+  await fetch(`${passServer.url}/admin/stats`, { method: 'DELETE', headers: admin });
   const run = await concurrentPasses(passServer.url, passServer.anonKey);
+  const serverSide = (await (await fetch(`${passServer.url}/admin/stats`, { headers: admin })).json()) as Record<string, unknown>;
   const summary = {
     passes,
     requests: run.latencies.length,
@@ -252,6 +259,8 @@ for (const [label, extra] of [
     pageLatencyMs: latencySummary(run.received),
     pageLatencyWithParseMs: latencySummary(run.latencies),
     pageLatencyByTableMs: Object.fromEntries(Object.entries(run.receivedByTable).map(([table, list]) => [table, latencySummary(list)])),
+    // From request received to answer handed to the network, measured by the server itself.
+    serverAnswerMs: serverSide,
     serverRssMb: { idle: idleRss, peak: passServer.peakRssMb() },
   };
   console.log(label, summary);

@@ -7,6 +7,7 @@ import { parseFaultSpec } from './faults';
 import { RestError } from './rest/errors';
 import { handleRest } from './rest/handler';
 import { parseSeed } from './seeds/index';
+import type { RequestStats } from './stats';
 import {
   appFiles,
   dictionary,
@@ -30,6 +31,7 @@ export interface AppOptions {
   maxRows: number | null;
   /** Waited for before any request is answered (seeding after the port is open). */
   ready: Promise<void>;
+  stats: RequestStats;
 }
 
 const CORS_HEADERS: Record<string, string> = {
@@ -120,6 +122,8 @@ export function createRequestHandler(options: AppOptions): {
   }
 
   async function serveRest(req: IncomingMessage, res: ServerResponse, backend: Backend, table: string, params: URLSearchParams): Promise<void> {
+    const started = performance.now();
+    res.once('finish', () => options.stats.record(`${req.method} ${table}`, performance.now() - started));
     const role = await roleOf(req);
     const method = req.method ?? 'GET';
     let body = '';
@@ -182,6 +186,14 @@ export function createRequestHandler(options: AppOptions): {
         throw new RestError(400, 'PGRST102', 'Empty or invalid json');
       }
     };
+    if (parts[0] === 'stats' && parts.length === 1) {
+      if (method === 'GET') sendJson(res, 200, options.stats.summary());
+      else if (method === 'DELETE') {
+        options.stats.reset();
+        res.writeHead(204).end();
+      } else throw new RestError(405, 'PGRST117', `Unsupported: ${method} /admin/stats`);
+      return;
+    }
     if (parts[0] !== 'namespaces') throw notFound(`/admin/${parts.join('/')}`);
     const [, id, sub] = parts;
     if (id === undefined && method === 'POST') {

@@ -11,6 +11,7 @@ import { openPglite, openPostgres, type Database, type Queryable } from './db/da
 import { DEFAULT_HOST, DEFAULT_JWT_SECRET } from './defaults';
 import { FaultSet } from './faults';
 import { ResponseCache } from './rest/responseCache';
+import { RequestStats } from './stats';
 import { applySeed, parseSeed, seedName } from './seeds/index';
 import { appVersion, type UpdateManifest } from './services';
 
@@ -133,6 +134,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     appDir: options.appDir ? resolve(options.appDir) : null,
     maxRows: options.maxRows ?? null,
     ready,
+    stats: new RequestStats(),
   });
 
   const server: Server = createServer(handler.handle);

@@ -169,6 +169,16 @@ describe('namespaces', () => {
   });
 });
 
+describe('answer times', () => {
+  it('reports server-side answer times per table to the service role, and resets them', async () => {
+    expect((await restFetch(server.url, server.serviceKey, '/admin/stats', { method: 'DELETE' })).status).toBe(204);
+    for (let i = 0; i < 3; i++) await restFetch(server.url, server.anonKey, '/rest/v1/Terms?select=id&limit=5');
+    const stats = await restFetch(server.url, server.serviceKey, '/admin/stats');
+    expect(stats.json).toMatchObject({ 'GET Terms': { count: 3, p50: expect.any(Number), p99: expect.any(Number) }, all: { count: 3 } });
+    expect((await restFetch(server.url, server.anonKey, '/admin/stats')).status).toBe(403);
+  });
+});
+
 describe('faults', () => {
   async function withFault(spec: Record<string, unknown>): Promise<{ url: string; id: string }> {
     const url = await createNamespace(server, 'synthetic:20:5');
