@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { BinaryReader } from './BinaryReader';
 import { BinaryWriter, estimateEncodedSize } from './BinaryWriter';
 import { portableCrc32 } from './crc32';
-import { decodeUtf8, encodeUtf8 } from './utf8';
+import { nodeUtf8 } from './node/nodeUtf8';
+import { decodeUtf8, encodeUtf8, LONG_TEXT_BYTES } from './utf8';
 import { writeFrame, DELETED, scanFrames, type ParsedFrame } from './frames';
 import { compareKeys, storedTextKey, utf8Length } from './keys';
 import { TypeRegistry } from './TypeRegistry';
@@ -180,6 +181,61 @@ describe('portable UTF-8', () => {
   ])('decodes %s as TextDecoder does', (_name, bytes) => {
     const data = new Uint8Array(bytes);
     expect(decodeUtf8(data, 0, data.length)).toBe(new TextDecoder().decode(data));
+  });
+});
+
+describe('text decoding fast paths', () => {
+  const text = (t: string) => new TextEncoder().encode(t);
+  const raw = (...b: number[]) => new Uint8Array(b);
+  const kurdish = 'ک'; // two bytes
+  it.each([
+    ['no bytes', raw()],
+    ['NUL and control bytes', raw(0, 1, 0x7f, 0)],
+    ['short ASCII', text('term_eng')],
+    ['ASCII one byte under the long-text size', text('a'.repeat(LONG_TEXT_BYTES - 1))],
+    ['ASCII of exactly the long-text size', text('a'.repeat(LONG_TEXT_BYTES))],
+    ['two-byte text ending one byte under the long-text size', text(`${kurdish.repeat((LONG_TEXT_BYTES - 2) / 2)}a`)],
+    ['two-byte text one byte over the long-text size', text(`${kurdish.repeat(LONG_TEXT_BYTES / 2)}a`)],
+    ['a non-ASCII first byte', text('ێabc')],
+    ['a non-ASCII last byte', text('abcێ')],
+    ['an ASCII run, then Kurdish, then ASCII', text('<p dir="rtl">زاراوە</p>')],
+    ['Latin-1 letters', text('café naïve')],
+    ['three-byte characters', text('€ ﷽ 中文')],
+    ['a surrogate pair (four bytes), short', text('a😀b')],
+    ['a surrogate pair in a long text', text(`${kurdish.repeat(400)}😀`)],
+    ['a leading byte order mark, short', text('\uFEFFabc')],
+    ['a leading byte order mark, long', text(`\uFEFF${kurdish.repeat(400)}`)],
+    ['a sequence cut at the end', raw(0x61, 0xd9)],
+    ['a three-byte sequence cut at the end', raw(0xe2, 0x82)],
+    ['an overlong form', raw(0xc0, 0xaf, 0x61)],
+    ['an overlong three-byte form', raw(0xe0, 0x80, 0xaf)],
+    ['an encoded surrogate', raw(0xed, 0xa0, 0x80)],
+    ['a stray continuation byte', raw(0x80, 0x61)],
+    ['bytes that never start a character', raw(0x61, 0xf8, 0xff, 0x62)],
+    ['a long Kurdish text (larger than the first scratch buffer)', text(`${kurdish.repeat(20_000)} end`)],
+    ['a Kurdish text over a megabyte', text(kurdish.repeat(600_000))],
+    ['an ASCII text over a megabyte', text('x'.repeat(1_100_000))],
+  ])('reads %s as TextDecoder does', (_name, bytes) => {
+    // Surrounded by other bytes, as texts are inside a frame.
+    const frame = new Uint8Array(bytes.length + 6);
+    frame.set([0xd9, 0x84, 0xe2], 0);
+    frame.set(bytes, 3);
+    frame.set([0xe2, 0x82, 0xac], bytes.length + 3);
+    const expected = new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes);
+    expect(decodeUtf8(frame, 3, 3 + bytes.length)).toBe(expected);
+    expect(nodeUtf8(frame).read(3, 3 + bytes.length)).toBe(expected);
+  });
+
+  it('keeps earlier texts intact when a later one needs a larger scratch buffer', () => {
+    const small = text('کوردی');
+    const large = text('ئ'.repeat(50_000));
+    const both = new Uint8Array(small.length + large.length);
+    both.set(small, 0);
+    both.set(large, small.length);
+    const view = nodeUtf8(both);
+    const first = view.read(0, small.length);
+    const second = view.read(small.length, both.length);
+    expect([first, second.length]).toEqual(['کوردی', 50_000]);
   });
 });
 

@@ -7,12 +7,12 @@ export interface Utf8View {
 
 export type Utf8ViewFactory = (bytes: Uint8Array) => Utf8View;
 
-const decoder = new TextDecoder();
-const scratch = new Uint16Array(4096);
+// ignoreBOM keeps a leading U+FEFF as part of the text, as every other path here does.
+const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
 
 /**
- * Plain loops: in browsers they beat TextEncoder.encodeInto and TextDecoder
- * several times over for the many short-to-medium texts of stored rows.
+ * Plain loops: in browsers they beat TextEncoder.encodeInto for texts of every
+ * length, and TextDecoder for the many short texts of stored rows.
  */
 const portable: Utf8ViewFactory = (bytes) => ({
   write: (text, at) => encodeUtf8(text, bytes, at),
@@ -53,33 +53,64 @@ export function encodeUtf8(text: string, out: Uint8Array, at: number): number {
   return p - at;
 }
 
-/** Well-formed UTF-8 of up to three bytes a character is decoded here; anything else goes to TextDecoder. */
-export function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
-  let out = '';
-  let n = 0;
+/**
+ * Texts of at least this many bytes go to TextDecoder in one call: below it the
+ * call's own cost outweighs its speed (measured in Chromium on stored rows).
+ */
+export const LONG_TEXT_BYTES = 512;
+
+/** Index of the first byte from `start` that is not ASCII, or `end`. */
+export function asciiPrefixEnd(bytes: Uint8Array, start: number, end: number): number {
   let i = start;
+  while (i < end && bytes[i]! < 0x80) i++;
+  return i;
+}
+
+/**
+ * Decodes well-formed UTF-8 of up to three bytes a character from `from` into
+ * `out` at `n`, which has room for one unit a byte. Returns the new unit count,
+ * or -1 at anything else (four-byte characters, malformed bytes), which the
+ * caller hands to a full decoder so that replacement characters come out the same.
+ */
+export function transcodeUtf8(bytes: Uint8Array, from: number, end: number, out: Uint16Array, n: number): number {
+  let i = from;
   while (i < end) {
     const b = bytes[i]!;
     if (b < 0x80) {
-      scratch[n++] = b;
+      out[n++] = b;
       i++;
     } else if (b >= 0xc2 && b < 0xe0 && i + 1 < end && (bytes[i + 1]! & 0xc0) === 0x80) {
-      scratch[n++] = ((b & 0x1f) << 6) | (bytes[i + 1]! & 0x3f);
+      out[n++] = ((b & 0x1f) << 6) | (bytes[i + 1]! & 0x3f);
       i += 2;
     } else if (b >= 0xe0 && b < 0xf0 && i + 2 < end && (bytes[i + 1]! & 0xc0) === 0x80 && (bytes[i + 2]! & 0xc0) === 0x80) {
       const c = ((b & 0x0f) << 12) | ((bytes[i + 1]! & 0x3f) << 6) | (bytes[i + 2]! & 0x3f);
-      if (c < 0x800 || (c >= 0xd800 && c <= 0xdfff)) return decoder.decode(bytes.subarray(start, end));
-      scratch[n++] = c;
+      if (c < 0x800 || (c >= 0xd800 && c <= 0xdfff)) return -1;
+      out[n++] = c;
       i += 3;
     } else {
-      return decoder.decode(bytes.subarray(start, end));
-    }
-    if (n >= scratch.length - 4) {
-      out += String.fromCharCode.apply(null, scratch.subarray(0, n) as unknown as number[]);
-      n = 0;
+      return -1;
     }
   }
-  return n === 0 ? out : out + String.fromCharCode.apply(null, scratch.subarray(0, n) as unknown as number[]);
+  return n;
+}
+
+const shortScratch = new Uint16Array(LONG_TEXT_BYTES);
+
+/**
+ * Portable decoding: ASCII straight from the bytes, short texts through a loop
+ * (one String.fromCharCode call), long ones and anything unusual through TextDecoder.
+ */
+export function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
+  const length = end - start;
+  if (length >= LONG_TEXT_BYTES) return decoder.decode(bytes.subarray(start, end));
+  const ascii = asciiPrefixEnd(bytes, start, end);
+  const view = bytes.subarray(start, end);
+  if (ascii === end) return String.fromCharCode.apply(null, view as unknown as number[]);
+  const out = shortScratch;
+  for (let i = start; i < ascii; i++) out[i - start] = bytes[i]!;
+  const n = transcodeUtf8(bytes, ascii, end, out, ascii - start);
+  if (n < 0) return decoder.decode(view);
+  return String.fromCharCode.apply(null, out.subarray(0, n) as unknown as number[]);
 }
 
 let current: Utf8ViewFactory = portable;

@@ -5,23 +5,11 @@ import * as zlib from 'node:zlib';
 import { BoxLockedError, type BoxFile, type BoxFileSystem, type BoxLock } from '../BoxFileSystem';
 import { installCrc32 } from '../crc32';
 import { installUtf8 } from '../utf8';
+import { nodeUtf8 } from './nodeUtf8';
 
-// Node's own CRC-32 and UTF-8 code are several times faster than the portable ones.
+// Node's own CRC-32 and Buffer's text methods are several times faster than the portable code.
 if (typeof zlib.crc32 === 'function') installCrc32((data) => zlib.crc32(data));
-/** Buffer's unchecked UTF-8 methods, where this Node has them (they skip the argument checks of write/toString). */
-interface FastUtf8 {
-  utf8Write?(text: string, offset: number): number;
-  utf8Slice?(start: number, end: number): string;
-}
-installUtf8((bytes) => {
-  const buffer = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const fast = buffer as Buffer & FastUtf8;
-  return {
-    write: typeof fast.utf8Write === 'function' ? (text, at) => fast.utf8Write!(text, at) : (text, at) => buffer.write(text, at, 'utf8'),
-    read:
-      typeof fast.utf8Slice === 'function' ? (start, end) => fast.utf8Slice!(start, end) : (start, end) => buffer.toString('utf8', start, end),
-  };
-});
+installUtf8(nodeUtf8);
 
 /** Box files in one directory of the local disk, written with fsync. */
 export class NodeBoxFileSystem implements BoxFileSystem {
