@@ -4,6 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { createRequestHandler } from './app';
+import { lockDataDir } from './dataLock';
 import { createKeys } from './auth';
 import { dropStaleNamespaces, Namespaces, type Backend } from './backends';
 import { applySchema, ident, readCatalog } from './catalog';
@@ -55,7 +56,7 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-async function openDatabase(options: StartOptions): Promise<{ db: Database; schema: string; ephemeral: boolean }> {
+async function openDatabase(options: StartOptions): Promise<{ db: Database; schema: string; ephemeral: boolean; unlock?: () => void }> {
   if (options.databaseUrl) {
     const db = await openPostgres(options.databaseUrl);
     if (options.memory) {
@@ -68,9 +69,15 @@ async function openDatabase(options: StartOptions): Promise<{ db: Database; sche
   if (options.memory) return { db: await openPglite(null), schema: 'public', ephemeral: true };
   const dir = resolve(options.dataDir ?? '.data');
   mkdirSync(dir, { recursive: true });
-  const db = await openPglite(dir);
-  await dropStaleNamespaces(db);
-  return { db, schema: 'public', ephemeral: false };
+  const unlock = lockDataDir(dir);
+  try {
+    const db = await openPglite(dir);
+    await dropStaleNamespaces(db);
+    return { db, schema: 'public', ephemeral: false, unlock };
+  } catch (error) {
+    unlock();
+    throw error;
+  }
 }
 
 /** Seeds a new database once; a data directory that was seeded before keeps its content. */
@@ -109,7 +116,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     warn('Warning: listening beyond this machine with the default JWT secret; set FARHANG_JWT_SECRET');
   }
   const keys = await createKeys(secret);
-  const { db, schema, ephemeral } = await openDatabase(options);
+  const { db, schema, ephemeral, unlock } = await openDatabase(options);
 
   let markReady!: () => void;
   let failReady!: (error: unknown) => void;
@@ -157,6 +164,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     failReady(error);
     server.close();
     await db.close().catch(() => undefined);
+    unlock?.();
     throw error;
   }
 
@@ -177,6 +185,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         await namespaces.removeAll();
         if (ephemeral && db.kind === 'postgres') await db.exec(`drop schema if exists ${ident(schema)} cascade`).catch(() => undefined);
         await db.close();
+        unlock?.();
       })();
       return closing;
     },

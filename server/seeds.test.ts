@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -134,6 +134,8 @@ describe('data directory', () => {
       return Number(response.headers.get('content-range')!.split('/')[1]);
     };
     const warnings: string[] = [];
+    // A lock left behind by a server that is gone does not keep the directory closed.
+    await writeFile(join(dir, 'farhang-server.lock'), '2147483646');
     const first = await startServer({ port: 0, dataDir: dir, seed: 'demo', warn: (line) => warnings.push(line) });
     const terms = await count(first.url, first.anonKey, 'Terms');
     expect(terms).toBe(demoContent('').Terms!.length);
@@ -146,6 +148,7 @@ describe('data directory', () => {
     await first.close();
 
     const second = await startServer({ port: 0, dataDir: dir, seed: 'synthetic:5:5', warn: (line) => warnings.push(line) });
+    await expect(startServer({ port: 0, dataDir: dir, warn: () => {} })).rejects.toThrow(/in use/);
     expect(await count(second.url, second.anonKey, 'Terms')).toBe(terms);
     expect(await count(second.url, second.anonKey, 'SuggestedTerm')).toBe(demoContent('').SuggestedTerm!.length + 1);
     const users = await (await fetch(`${second.url}/rest/v1/Users?select=avatar_url`, { headers: { apikey: second.anonKey } })).json();
