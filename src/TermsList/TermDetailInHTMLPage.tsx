@@ -203,7 +203,7 @@ export function TermDetailInHTMLPage({ term, terms, termNumber }: TermDetailInHT
   const badge = commentBadgeCount(commentCount);
 
   return (
-    <IonPage className="term-detail-page">
+    <IonPage className="term-detail-page" data-ready={ready ? 'true' : 'false'}>
       <IonHeader>
         <IonToolbar style={{ '--background': picked, '--color': '#fff' } as CSSProperties}>
           <IonButtons slot="start">

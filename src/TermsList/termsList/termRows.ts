@@ -13,13 +13,13 @@ export const TERMS_KEY = 'terms';
 
 /** A copy of `map` with every key as text and the values unchanged. */
 export function _convertMap(map: object): TermRow {
-  const out: TermRow = {};
   if (map instanceof Map) {
+    const out: TermRow = {};
     for (const [key, value] of map) out[String(key)] = value;
     return out;
   }
-  for (const [key, value] of Object.entries(map)) out[key] = value;
-  return out;
+  // An object's own keys are text already.
+  return { ...(map as TermRow) };
 }
 
 function isMapLike(value: unknown): value is object {

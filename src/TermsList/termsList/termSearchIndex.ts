@@ -65,8 +65,7 @@ const REMEMBERED_SEARCHES = 64;
  */
 export class TermSearchIndex {
   private readonly entries: IndexedTerm[];
-  private readonly english: JoinedTexts;
-  private readonly kurdish: JoinedTexts;
+  private names: { english: JoinedTexts; kurdish: JoinedTexts } | null = null;
   private content: CharPairPostings | null = null;
   private contentSteps: Generator<void, CharPairPostings> | null = null;
   private readonly everything: { rows: TermRow[]; groupKeys: (string | null)[] };
@@ -80,8 +79,6 @@ export class TermSearchIndex {
       groupKey: groupKeyOf(row),
       contentLower: '',
     }));
-    this.english = joinTexts(this.entries.map((entry) => entry.englishLower));
-    this.kurdish = joinTexts(this.entries.map((entry) => entry.kurdishLower));
     this.everything = { rows: terms, groupKeys: this.entries.map((entry) => entry.groupKey) };
   }
 
@@ -146,8 +143,12 @@ export class TermSearchIndex {
   }
 
   private scanTitles(needle: string): IndexedTerm[] {
+    this.names ??= {
+      english: joinTexts(this.entries.map((entry) => entry.englishLower)),
+      kurdish: joinTexts(this.entries.map((entry) => entry.kurdishLower)),
+    };
     const marks = new Uint8Array(this.entries.length);
-    if (!markMatches(this.english, needle, marks) || !markMatches(this.kurdish, needle, marks)) {
+    if (!markMatches(this.names.english, needle, marks) || !markMatches(this.names.kurdish, needle, marks)) {
       return this.entries.filter((e) => e.englishLower.includes(needle) || e.kurdishLower.includes(needle));
     }
     const found: IndexedTerm[] = [];
