@@ -113,6 +113,22 @@ describe('the term viewer', () => {
     await app.close();
   });
 
+  it('follows a change to dark mode by script, without reloading the document', async () => {
+    const app = await newAppPage();
+    const { page } = app;
+    await waitForTermsList(page);
+    await openFromList(page, 'Cache');
+    const body = topFrame(page).locator('body');
+    expect(await body.evaluate((b) => getComputedStyle(b).backgroundColor)).toBe('rgb(255, 255, 255)');
+    await body.evaluate(() => Object.assign(window, { sameDocument: true }));
+    await app.setColorScheme('dark');
+    await expect.poll(() => body.evaluate((b) => getComputedStyle(b).backgroundColor)).toBe('rgb(18, 18, 18)');
+    expect(await body.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument)).toBe(true);
+    await app.setColorScheme('light');
+    await expect.poll(() => body.evaluate((b) => getComputedStyle(b).backgroundColor)).toBe('rgb(255, 255, 255)');
+    await app.close();
+  });
+
   it('changes the text size between 10 and 30 once the page is ready, and saves it', async () => {
     const app = await newAppPage();
     const { page } = app;
