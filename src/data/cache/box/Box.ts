@@ -254,8 +254,11 @@ export class Box<T = unknown> {
     }
     const start = this.end;
     const bytes = writer.result();
+    const length = bytes.length;
     try {
-      await this.file.write(bytes, start);
+      // The writer is not used again, so its buffer can go to the file as it is.
+      if (this.file.writeHandedOver) await this.file.writeHandedOver(bytes, start);
+      else await this.file.write(bytes, start);
       await this.file.flush();
     } catch (error) {
       // Take back whatever part of the write reached the file.
@@ -266,7 +269,7 @@ export class Box<T = unknown> {
       throw error;
     }
     changes.forEach(([key, value], i) => this.apply(key, value, start + placed[i]![0], placed[i]![1]));
-    this.end = start + bytes.length;
+    this.end = start + length;
     if (this.rewriteDue()) {
       try {
         await this.rewrite();

@@ -31,6 +31,11 @@ export interface BoxFile {
   read(position: number, length: number): Promise<Uint8Array>;
   /** Writes all of `data` at `position`. */
   write(data: Uint8Array, position: number): Promise<void>;
+  /**
+   * As `write`, but `data` and the buffer under it are handed over: the file may
+   * detach them (a worker takes them without a copy), so the caller must not use them again.
+   */
+  writeHandedOver?(data: Uint8Array, position: number): Promise<void>;
   /** Cuts or extends the file to `size` bytes. */
   truncate(size: number): Promise<void>;
   /** Resolves when everything written so far is on disk. */

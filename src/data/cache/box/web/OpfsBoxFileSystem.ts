@@ -109,6 +109,11 @@ class OpfsBoxFile implements BoxFile {
     return this.fs.call({ op: 'write', handle: this.handle, position, bytes }, [bytes.buffer]);
   }
 
+  writeHandedOver(data: Uint8Array, position: number): Promise<void> {
+    // Only the buffer moves to the worker; a view of part of it stays a view there.
+    return this.fs.call({ op: 'write', handle: this.handle, position, bytes: data }, [data.buffer as ArrayBuffer]);
+  }
+
   truncate(size: number): Promise<void> {
     return this.fs.call({ op: 'truncate', handle: this.handle, size });
   }
