@@ -182,7 +182,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
           server.close(() => resolveClose());
           server.closeAllConnections();
         });
-        await namespaces.removeAll();
+        // An embedded database in memory goes away as a whole; elsewhere the namespaces are dropped.
+        if (!(ephemeral && db.kind === 'pglite')) await namespaces.removeAll();
         if (ephemeral && db.kind === 'postgres') await db.exec(`drop schema if exists ${ident(schema)} cascade`).catch(() => undefined);
         await db.close();
         unlock?.();
