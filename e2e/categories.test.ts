@@ -66,6 +66,18 @@ async function lastPageIs(page: Page, selector: string) {
 }
 
 describe('categories tab on the demo content', () => {
+  it('redraws its cards in the font the reader picks on the More screen', async () => {
+    const { page } = await openCategoriesTab();
+    const titleFont = () => page.locator(`${card('programming')} .category-card-title`).evaluate((el) => getComputedStyle(el).fontFamily);
+    await page.waitForSelector(card('programming'));
+    expect(await titleFont()).toContain('Noto_Naskh');
+    await page.getByTestId('tab-more').click();
+    await page.locator('.more-screen button.more-dropdown-field[aria-label="هەڵبژاردنی فۆنت"]').click();
+    await page.locator('ion-popover .more-dropdown-entry[data-entry="Rudaw_Regular"]').click();
+    await page.getByTestId('tab-categories').click();
+    await expect.poll(titleFont).toContain('Rudaw_Regular');
+  });
+
   it('draws the banner and the shown categories in two masonry columns with their counts', async () => {
     const { page } = await openCategoriesTab();
     await page.waitForSelector(`${categoriesPage} [data-testid=category-card]`);
