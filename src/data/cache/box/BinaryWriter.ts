@@ -169,7 +169,9 @@ function encodeAscii(text: string, into: Uint8Array, at: number): number | null 
  */
 export function estimateEncodedSize(value: unknown): number {
   if (typeof value === 'string') return 5 + value.length * 2;
-  if (value === null || typeof value !== 'object') return 9;
+  if (value === null || value === undefined) return 1;
+  if (typeof value === 'boolean') return 2;
+  if (typeof value !== 'object') return 9;
   let size = 5;
   if (Array.isArray(value)) {
     // Long lists (the rows of a table) are alike: a spread sample stands for the rest.
@@ -183,9 +185,13 @@ export function estimateEncodedSize(value: unknown): number {
     for (const [k, v] of value) size += estimateEncodedSize(k) + estimateEncodedSize(v);
     return size;
   }
-  const proto: unknown = Object.getPrototypeOf(value);
-  if (proto !== Object.prototype && proto !== null) return 1024;
   const record = value as Record<string, unknown>;
+  const proto: unknown = Object.getPrototypeOf(value);
+  if (proto !== Object.prototype && proto !== null) {
+    // A stored record: its fields are its own properties, each written with a field number.
+    for (const key of Object.keys(record)) size += 2 + estimateEncodedSize(record[key]);
+    return size;
+  }
   for (const key in record) size += 5 + key.length * 2 + estimateEncodedSize(record[key]);
   return size;
 }

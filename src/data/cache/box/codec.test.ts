@@ -8,6 +8,8 @@ import { decodeUtf8, encodeUtf8, LONG_TEXT_BYTES } from './utf8';
 import { writeFrame, DELETED, scanFrames, type ParsedFrame } from './frames';
 import { compareKeys, storedTextKey, utf8Length } from './keys';
 import { TypeRegistry } from './TypeRegistry';
+import { HiveArticle } from '../../models/HiveArticle';
+import { HiveArticleAdapter } from '../../models/HiveArticleAdapter';
 
 function roundTrip(value: unknown): unknown {
   const w = new BinaryWriter();
@@ -243,8 +245,12 @@ describe('write buffer sizing', () => {
   it.each([
     ['a short list', [1, 'two', { three: 3 }]],
     ['a long list of rows', Array.from({ length: 5000 }, (_, i) => ({ id: i, text: 'ک'.repeat(i % 97) }))],
+    ['an article with a long body', HiveArticle.fromMap({ id: 1, category: 'Networks', content_html: '<p>ناوەڕۆک</p>'.repeat(400) })],
+    ['an article without a body', HiveArticle.fromMap({ id: 2, category: 'Networks' })],
   ])('guesses the bytes of %s within a small factor', (_name, value) => {
-    const w = new BinaryWriter();
+    const registry = new TypeRegistry();
+    registry.register(new HiveArticleAdapter());
+    const w = new BinaryWriter(registry);
     w.writeValue(value);
     const guess = estimateEncodedSize(value);
     expect(guess).toBeGreaterThanOrEqual(w.length * 0.8);
