@@ -118,7 +118,7 @@ export async function measureSearch(store: SearchStore, categories: readonly Row
     const cold = await timedRun(search, fire, QUERIES[3]![1]);
     // The page builds the filters in idle slices after its first frame; here the whole work in one slice.
     const buildStart = performance.now();
-    await search.prepareSearch(Number.MAX_SAFE_INTEGER, 0);
+    await search.prepareSearch({ budgetMs: Number.POSITIVE_INFINITY, pauseMs: 0 });
     const buildMs = performance.now() - buildStart;
 
     const floorRows = store.loadAllArticles();

@@ -7,6 +7,15 @@ import { realTimers, type SearchTimers } from './searchTimers';
 import { TextSieves } from './textSieve';
 
 export const SEARCH_DEBOUNCE_MS = 300;
+const PREPARE_BUDGET_MS = 6;
+const PREPARE_PAUSE_MS = 16;
+
+/** How much of the filter building runs at a time. */
+export interface PrepareSlice {
+  rows?: number;
+  budgetMs?: number;
+  pauseMs?: number;
+}
 const SEARCHED_FIELDS = ['ku_title', 'en_title', 'content_html'] as const;
 
 /** The store reads of the search (the cache service offers them). */
@@ -21,6 +30,8 @@ export interface CategoriesSearchOptions {
   categories(): readonly Row[];
   log(line: string): void;
   timers?: SearchTimers;
+  /** Milliseconds of a monotonic clock; bounds the slices of filter building. */
+  now?: () => number;
 }
 
 /**
@@ -120,9 +131,14 @@ export class CategoriesSearchController {
 
   /**
    * Builds the search filters of the stored articles a slice at a time, between frames, so
-   * that the first search does not have to. Resolves when done (or when the page closes).
+   * that searches need not fold and scan every text. A slice ends after `slice.rows` rows or
+   * `slice.budgetMs` of work, whichever comes first. Resolves when done (or when the page closes).
    */
-  prepareSearch(sliceSize = 60, pauseMs = 16): Promise<void> {
+  prepareSearch(slice: PrepareSlice = {}): Promise<void> {
+    const maxRows = slice.rows ?? Number.POSITIVE_INFINITY;
+    const budgetMs = slice.budgetMs ?? PREPARE_BUDGET_MS;
+    const pauseMs = slice.pauseMs ?? PREPARE_PAUSE_MS;
+    const now = this.options.now ?? (() => performance.now());
     this._stopPreparing?.();
     let rows: Row[];
     try {
@@ -142,13 +158,15 @@ export class CategoriesSearchController {
       const step = () => {
         this._prepareTimer = null;
         if (this._closed) return resolve();
-        const end = Math.min(rows.length, next + sliceSize);
-        for (; next < end; next++) {
-          const row = rows[next]!;
+        const end = Math.min(rows.length, next + maxRows);
+        const started = now();
+        while (next < end) {
+          const row = rows[next++]!;
           for (const key of SEARCHED_FIELDS) {
             const value = row[key];
             if (typeof value === 'string') this._sieves.sieve(value);
           }
+          if (now() - started >= budgetMs) break;
         }
         if (next >= rows.length) return resolve();
         this._prepareTimer = this._timers.setTimeout(step, pauseMs);

@@ -173,7 +173,7 @@ describe('preparing ahead of the first search', () => {
     const before = await runSearch('router');
     const { search } = controller();
     let done = false;
-    void search.prepareSearch(20, 16).then(() => (done = true));
+    void search.prepareSearch({ rows: 20, pauseMs: 16 }).then(() => (done = true));
     await vi.advanceTimersByTimeAsync(16 * 3);
     expect(done).toBe(false);
     await vi.advanceTimersByTimeAsync(16 * Math.ceil(ROWS.length / 20));
@@ -184,10 +184,24 @@ describe('preparing ahead of the first search', () => {
     search.close();
   });
 
+  it('ends a slice when its time budget is spent', async () => {
+    vi.useFakeTimers();
+    let clock = 0;
+    const categories = cache().loadCategories();
+    // Every reading of the clock is 10 ms later: each slice builds one row's filters only.
+    const search = new CategoriesSearchController({ store: cache(), categories: () => categories, log: () => {}, now: () => (clock += 10) });
+    let done = false;
+    void search.prepareSearch({ budgetMs: 6, pauseMs: 16 }).then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(16 * (ROWS.length - 1));
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(16);
+    expect(done).toBe(true);
+  });
+
   it('stops when the page closes', async () => {
     vi.useFakeTimers();
     const { search } = controller();
-    const preparing = search.prepareSearch(5, 16);
+    const preparing = search.prepareSearch({ rows: 5, pauseMs: 16 });
     await vi.advanceTimersByTimeAsync(16);
     search.close();
     await preparing;
