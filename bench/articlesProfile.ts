@@ -2,7 +2,9 @@
  * Where the time of the articles page goes: CPU profiles (Chrome DevTools protocol) of
  * opening the 10,000-article category and of search keystrokes, summed by function
  * (self time), heaviest first. A tool for finding what to speed up, not a benchmark.
- * Run: npx tsx bench/articlesProfile.ts [open|keys|level]...   (default: all three)
+ * With "trace", the keystrokes are also traced (DevTools timeline): time per event kind, and the
+ * objects laid out and elements restyled per keystroke.
+ * Run: npx tsx bench/articlesProfile.ts [open|keys|level|trace|idle]...   (default: the first three)
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -58,6 +60,40 @@ async function profiled(cdp: CDPSession, title: string, run: () => Promise<void>
   summarise(title, profile);
 }
 
+interface TraceEvent {
+  name: string;
+  ph: string;
+  dur?: number;
+  args?: { beginData?: { dirtyObjects?: number; totalObjects?: number }; elementCount?: number };
+}
+
+async function traced(cdp: CDPSession, title: string, count: number, run: () => Promise<void>) {
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', ({ value }: { value: TraceEvent[] }) => events.push(...value));
+  const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+  await cdp.send('Tracing.start', { traceConfig: { includedCategories: ['devtools.timeline', 'blink'] } } as never);
+  await run();
+  await cdp.send('Tracing.end');
+  await done;
+  const byName = new Map<string, { ms: number; n: number }>();
+  let laidOut = 0;
+  let restyled = 0;
+  for (const event of events) {
+    if (event.ph !== 'X' || event.dur === undefined) continue;
+    const entry = byName.get(event.name) ?? { ms: 0, n: 0 };
+    entry.ms += event.dur / 1000;
+    entry.n++;
+    byName.set(event.name, entry);
+    if (event.name === 'Layout') laidOut += event.args?.beginData?.dirtyObjects ?? 0;
+    if (event.name === 'UpdateLayoutTree') restyled += event.args?.elementCount ?? 0;
+  }
+  console.log(`\n== trace of ${title}: per keystroke`);
+  for (const [name, { ms, n }] of [...byName].sort((a, b) => b[1].ms - a[1].ms).slice(0, 18)) {
+    console.log(`${(ms / count).toFixed(2).padStart(8)} ms  ${(n / count).toFixed(1).padStart(6)}x  ${name}`);
+  }
+  console.log(`objects laid out per keystroke: ${(laidOut / count).toFixed(0)}, elements restyled: ${(restyled / count).toFixed(0)}`);
+}
+
 async function main() {
   const wanted = new Set(process.argv.slice(2).length ? process.argv.slice(2) : ['open', 'keys', 'level']);
   process.env.NODE_ENV = 'production';
@@ -106,6 +142,22 @@ async function main() {
         }
       });
       console.log('level ms:', times.map((t) => t.toFixed(1)).join(' '));
+      await call(page, 'close');
+    }
+    if (wanted.has('idle')) {
+      await call(page, 'openLevel', 'bench');
+      await profiled(cdp, 'two idle seconds on the open page', () => new Promise((resolve) => setTimeout(resolve, 2000)));
+      await call(page, 'close');
+    }
+    if (wanted.has('trace')) {
+      await call(page, 'openLevel', 'bench');
+      await call(page, 'openSearch');
+      await traced(cdp, `keystrokes (x${KEYS.length * 2})`, KEYS.length * 2, async () => {
+        for (let round = 0; round < 2; round++) {
+          for (const text of KEYS) await call(page, 'keystroke', text);
+          await call(page, 'keystroke', '');
+        }
+      });
       await call(page, 'close');
     }
     if (wanted.has('keys')) {

@@ -227,8 +227,8 @@ interface LevelAreaProps {
 /**
  * The level list with its cross-fade and pull-to-refresh. A new identity shows the new list
  * from its top: a list still at its top just takes the new rows, one scrolled away is made
- * anew. The pull-to-refresh control is made anew with each scroll host, so it follows the
- * one on screen.
+ * anew. The pull-to-refresh control is made anew with the list, so it follows the scroll host
+ * on screen.
  */
 const LevelArea = memo(function LevelArea({ identity, onRefresh, ...list }: LevelAreaProps) {
   const atTop = useRef(true);
@@ -244,12 +244,11 @@ const LevelArea = memo(function LevelArea({ identity, onRefresh, ...list }: Leve
   const onAtTopChange = useCallback((value: boolean) => {
     atTop.current = value;
   }, []);
-  const empty = list.containers.length === 0 && list.articles.length === 0;
 
   return (
     <>
       <IonRefresher
-        key={`${empty ? 'empty' : 'list'}-${generation}`}
+        key={generation}
         slot="fixed"
         onIonRefresh={(event) => {
           void onRefresh().finally(() => event.detail.complete());

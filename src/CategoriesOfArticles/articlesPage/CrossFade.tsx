@@ -19,16 +19,38 @@ const SCROLLERS = '.ion-content-scroll-host';
  * fades out is a still copy of the layer's elements taken just before the change, shown
  * at the scroll position it had; it takes no taps and is hidden from assistive tools.
  */
-export class CrossFade extends Component<CrossFadeProps> {
+interface CrossFadeState {
+  identity: string;
+  /** Counts identity changes; its parity picks one of two equal entering animations, so each change plays it anew. */
+  changes: number;
+}
+
+export class CrossFade extends Component<CrossFadeProps, CrossFadeState> {
+  override state: CrossFadeState = { identity: this.props.identity, changes: 0 };
   private readonly _current = createRef<HTMLDivElement>();
   private readonly _leaving = createRef<HTMLDivElement>();
   private _timer: ReturnType<typeof setTimeout> | null = null;
+  // Scroll offsets as last reported by the scrollers, so a copy needs no layout read.
+  private readonly _scrolled = new WeakMap<EventTarget, number>();
+
+  static getDerivedStateFromProps(props: CrossFadeProps, state: CrossFadeState): CrossFadeState | null {
+    return props.identity === state.identity ? null : { identity: props.identity, changes: state.changes + 1 };
+  }
+
+  override componentDidMount(): void {
+    this._current.current?.addEventListener('scroll', this._onScroll, { capture: true, passive: true });
+  }
+
+  private _onScroll = (event: Event) => {
+    const target = event.target;
+    if (target instanceof HTMLElement) this._scrolled.set(target, target.scrollTop);
+  };
 
   // Runs after the new content has been rendered but before it reaches the page.
   override getSnapshotBeforeUpdate(previous: CrossFadeProps): HTMLElement | null {
     const layer = this._current.current;
     if (previous.identity === this.props.identity || !layer) return null;
-    return stillCopy(layer, previous.identity);
+    return stillCopy(layer, previous.identity, (scroller) => this._scrolled.get(scroller) ?? 0);
   }
 
   override componentDidUpdate(_previous: CrossFadeProps, _state: unknown, still: HTMLElement | null): void {
@@ -37,7 +59,6 @@ export class CrossFade extends Component<CrossFadeProps> {
     // Only the content just replaced fades out; an older outgoing copy goes at once, so
     // fast typing in the search field does not pile up lists.
     host.replaceChildren(still);
-    if (this._current.current) replayAnimations(this._current.current);
     if (this._timer !== null) clearTimeout(this._timer);
     this._timer = setTimeout(() => {
       this._timer = null;
@@ -46,6 +67,7 @@ export class CrossFade extends Component<CrossFadeProps> {
   }
 
   override componentWillUnmount(): void {
+    this._current.current?.removeEventListener('scroll', this._onScroll, { capture: true });
     if (this._timer !== null) clearTimeout(this._timer);
     this._timer = null;
   }
@@ -57,7 +79,12 @@ export class CrossFade extends Component<CrossFadeProps> {
     // into the second element; it only holds the outgoing copy.
     return (
       <div className="cross-fade">
-        <div ref={this._current} className="cross-fade-layer current" style={style} data-identity={this.props.identity}>
+        <div
+          ref={this._current}
+          className={`cross-fade-layer current ${this.state.changes % 2 === 0 ? 'enter-even' : 'enter-odd'}`}
+          style={style}
+          data-identity={this.props.identity}
+        >
           {this.props.children}
         </div>
         <div ref={this._leaving} className="cross-fade-leaving" />
@@ -67,7 +94,7 @@ export class CrossFade extends Component<CrossFadeProps> {
 }
 
 /** A non-interactive copy of `layer` as it looks now, ready to play the leaving animation. */
-function stillCopy(layer: HTMLElement, identity: string): HTMLElement {
+function stillCopy(layer: HTMLElement, identity: string, scrollTopOf: (scroller: HTMLElement) => number): HTMLElement {
   const copy = layer.cloneNode(true) as HTMLElement;
   copy.className = 'cross-fade-layer leaving';
   copy.setAttribute('aria-hidden', 'true');
@@ -77,7 +104,7 @@ function stillCopy(layer: HTMLElement, identity: string): HTMLElement {
   const scrollers = layer.querySelectorAll<HTMLElement>(SCROLLERS);
   const copies = copy.querySelectorAll<HTMLElement>(SCROLLERS);
   scrollers.forEach((scroller, at) => {
-    const top = scroller.scrollTop;
+    const top = scrollTopOf(scroller);
     const target = copies[at];
     if (!target || top === 0) return;
     target.style.overflow = 'hidden';
@@ -86,13 +113,4 @@ function stillCopy(layer: HTMLElement, identity: string): HTMLElement {
     }
   });
   return copy;
-}
-
-/** Plays the layer's entering animation again from its start. */
-function replayAnimations(layer: HTMLElement): void {
-  if (typeof layer.getAnimations !== 'function') return;
-  for (const animation of layer.getAnimations()) {
-    animation.currentTime = 0;
-    animation.play();
-  }
 }

@@ -65,6 +65,30 @@ export interface LevelListProps {
 
 const itemKey = (item: LevelItem) => (item.type === 'header' ? `h-${item.section}` : `${item.type}-${String(item.row['id'])}`);
 
+interface ListContext {
+  isOffline: boolean;
+}
+const ONLINE: ListContext = { isOffline: false };
+const OFFLINE: ListContext = { isOffline: true };
+
+/** Shown when both lists are empty; the message depends on the offline flag. */
+function EmptyLevel({ context }: { context?: ListContext }) {
+  return context?.isOffline ? (
+    <div className="level-empty" data-testid="level-empty">
+      <MdCloudOff className="level-empty-icon" color="orange" aria-hidden />
+      <div className="level-empty-title">بە ئینتەرنێتەوە پەیوەست بە</div>
+      <div className="level-empty-note">تکایە پەیوەندیت پشکنین بکە</div>
+    </div>
+  ) : (
+    <div className="level-empty" data-testid="level-empty">
+      <MdSearchOff className="level-empty-icon" color="#2196f3" aria-hidden />
+      <div className="level-empty-title">هیچ بابەتێک نەدۆزرایەوە</div>
+    </div>
+  );
+}
+
+const LIST_PARTS = { EmptyPlaceholder: EmptyLevel };
+
 /** The containers and articles of the current level, or the empty view. */
 export function LevelList({
   containers,
@@ -89,21 +113,6 @@ export function LevelList({
     else if (item?.type === 'article') latest.current.onOpenArticle(item.row, item.number);
   }, []);
 
-  if (items.length === 0) {
-    return isOffline ? (
-      <div className="level-empty ion-content-scroll-host" data-testid="level-empty">
-        <MdCloudOff className="level-empty-icon" color="orange" aria-hidden />
-        <div className="level-empty-title">بە ئینتەرنێتەوە پەیوەست بە</div>
-        <div className="level-empty-note">تکایە پەیوەندیت پشکنین بکە</div>
-      </div>
-    ) : (
-      <div className="level-empty ion-content-scroll-host" data-testid="level-empty">
-        <MdSearchOff className="level-empty-icon" color="#2196f3" aria-hidden />
-        <div className="level-empty-title">هیچ بابەتێک نەدۆزرایەوە</div>
-      </div>
-    );
-  }
-
   return (
     <Virtuoso
       className="ion-content-scroll-host level-list"
@@ -114,6 +123,9 @@ export function LevelList({
       initialItemCount={Math.min(items.length, 16)}
       computeItemKey={(_index, item) => itemKey(item)}
       atTopStateChange={onAtTopChange}
+      // The empty view sits inside the list's own scroller, so the scroll host never changes with it.
+      context={isOffline ? OFFLINE : ONLINE}
+      components={LIST_PARTS}
       itemContent={(index, item) => {
         if (item.type === 'header') {
           return item.section === 'containers'

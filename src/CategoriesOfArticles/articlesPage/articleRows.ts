@@ -12,11 +12,14 @@ export interface ArticleLevel {
 
 const isAbsent = (value: unknown) => value === null || value === undefined;
 
+const NOT_WHITE_SPACE = /\S/;
+
 /** Containers are always listed; an article only with a body that is not blank. */
 export function isValidArticle(row: ArticleRow): boolean {
   if (row['is_container'] === true) return true;
   const body = row['content_html'];
-  return typeof body === 'string' && body.trim().length > 0;
+  // The same white space as trim() removes; stops at the first other character.
+  return typeof body === 'string' && NOT_WHITE_SPACE.test(body);
 }
 
 /**
