@@ -4,7 +4,8 @@
  * number of devices for a bounded time): sustained passes per minute, page latency p50/p99,
  * errors and the server's memory, at several levels of concurrency, with the backend's answer
  * cache on (as the local backend runs) and off (every page a database query, as on PostgREST).
- * Also the cost of one pass: requests, bytes, the server's CPU time and the database's time.
+ * Also the cost of one pass: requests, bytes, the server's CPU time and the database's time, and
+ * the size of the same content as one compressed snapshot file.
  *
  *   npx tsx bench/thursday.bench.ts [--seed synthetic:5000:1000] [--devices 10,50,200]
  *     [--uncached 10,50] [--seconds 15] [--out bench/results/thursday.json]
@@ -19,6 +20,7 @@ import { applySeed, parseSeed } from '../server/seeds/index';
 import { ROOT } from './lib/child';
 import { PAGE_SIZE, PASS_TABLES } from './lib/passRequests';
 import { serveBackend, type ServedBackend } from './lib/server';
+import { measureSnapshot } from './lib/snapshot';
 import { median, percentile, round } from './lib/stats';
 
 const { values } = parseArgs({
@@ -27,7 +29,7 @@ const { values } = parseArgs({
     devices: { type: 'string', default: '10,50,200' },
     uncached: { type: 'string', default: '10,50' },
     seconds: { type: 'string', default: '15' },
-    processes: { type: 'string', default: '4' },
+    processes: { type: 'string', default: '8' },
     out: { type: 'string', default: resolve(ROOT, 'bench/results/thursday.json') },
   },
 });
@@ -153,6 +155,7 @@ for (const [label, extra, list] of [
   const server = await serveBackend(values.seed, [...extra]);
   try {
     const single = await onePass(server); // also warms the answer cache
+    if (label === 'cached') results.snapshot = await measureSnapshot(server.url, server.anonKey);
     results[`onePass_${label}`] = { ...single, serverCpuMs: round(single.serverCpuMs, 0), wallMs: round(single.wallMs, 0) };
     console.error(`[thursday] one pass (${label}): ${single.requests} requests, ${(single.bytes / 1e6).toFixed(1)} MB, ${single.wallMs.toFixed(0)} ms`);
     const runs = [];
@@ -165,6 +168,14 @@ for (const [label, extra, list] of [
   } finally {
     await server.stop();
   }
+}
+
+// The synthetic text repeats a small vocabulary and compresses better than real writing; the demo content is real text.
+const demo = await serveBackend('demo');
+try {
+  results.snapshotDemo = await measureSnapshot(demo.url, demo.anonKey);
+} finally {
+  await demo.stop();
 }
 
 mkdirSync(dirname(values.out), { recursive: true });

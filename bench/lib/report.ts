@@ -4,6 +4,7 @@ import { describeLinearity, linearity, type LinearityVerdict } from './linearity
 import type { Curve, FigureRecord } from './record';
 import { fmt } from './stats';
 import { figureRows, HEADER, markdownTable } from './table';
+import type { SnapshotSize } from './snapshot';
 import { linePlot } from './svg';
 
 export interface CurveWithVerdicts extends Curve {
@@ -66,7 +67,17 @@ interface ThursdayLevelLike {
 
 function thursdaySection(data: Record<string, unknown>): string[] {
   const t = data.thursday as
-    | { seed: string; secondsPerLevel: number; databasePass: { medianMs: number }; onePass_cached?: Record<string, number>; onePass_uncached?: Record<string, number>; load_cached?: ThursdayLevelLike[]; load_uncached?: ThursdayLevelLike[] }
+    | {
+        seed: string;
+        secondsPerLevel: number;
+        databasePass: { medianMs: number };
+        onePass_cached?: Record<string, number>;
+        onePass_uncached?: Record<string, number>;
+        load_cached?: ThursdayLevelLike[];
+        load_uncached?: ThursdayLevelLike[];
+        snapshot?: SnapshotSize;
+        snapshotDemo?: SnapshotSize;
+      }
     | undefined;
   if (!t) return [];
   const lines = ['## Thursday morning', '', `Content: \`${t.seed}\`; each level runs for about ${t.secondsPerLevel} s, devices passing back to back over loopback.`, ''];
@@ -79,6 +90,17 @@ function thursdaySection(data: Record<string, unknown>): string[] {
       '',
     );
   }
+  const snapshots = [
+    ['synthetic', t.snapshot],
+    ['demo (real Kurdish text)', t.snapshotDemo],
+  ] as const;
+  for (const [name, snap] of snapshots) {
+    if (!snap) continue;
+    lines.push(
+      `- Snapshot of the ${name} content as one file: ${fmt(snap.snapshotBytes / 1e6)} MB of JSON; gzip -9 ${fmt(snap.gzipBytes / 1e6)} MB (${fmt(snap.snapshotBytes / snap.gzipBytes)}× smaller, ${snap.gzipMs} ms), brotli -9 ${fmt(snap.brotliBytes / 1e6)} MB (${fmt(snap.snapshotBytes / snap.brotliBytes)}×, ${snap.brotliMs} ms).`,
+    );
+  }
+  if (t.snapshot || t.snapshotDemo) lines.push('');
   const header = ['cache', 'devices', 'passes/min', 'pass median', 'requests/s', 'MB/s', 'page p50', 'page p99', 'page max', 'errors', 'server RSS idle→peak', 'server CPU/pass', 'server cores busy'];
   const rows: string[][] = [];
   for (const [levels, name] of [

@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { resolve } from 'node:path';
-import { ROOT, runScript } from './child';
+import { runScript } from './child';
 import type { Curve, FigureRecord } from './record';
 
 export interface SuiteContext {
@@ -35,7 +36,7 @@ export function repeats(ctx: SuiteContext, wanted: number, secondsEach: number, 
 }
 
 export function createContext(options: { quick: boolean; deadline: number; log: (line: string) => void }): SuiteContext {
-  const scratch = resolve(ROOT, 'bench/results/suite');
+  const scratch = resolve(tmpdir(), 'farhang-bench-suite');
   mkdirSync(scratch, { recursive: true });
   return {
     quick: options.quick,

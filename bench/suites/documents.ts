@@ -12,10 +12,10 @@ const area = 'documents';
 
 export const documentsSuite: Suite = {
   name: 'documents',
-  seconds: { full: 70, quick: 25 },
+  seconds: { full: 45, quick: 25 },
   async run(ctx) {
     const runs: DocumentsResult[] = [];
-    const count = ctx.quick ? 1 : repeats(ctx, 3, 25, 600);
+    const count = ctx.quick ? 1 : repeats(ctx, 2, 22, 560);
     for (let i = 0; i < count; i++) {
       await ctx.script('bench/documents.bench.ts');
       runs.push(readResult<DocumentsResult>('documents.json'));

@@ -37,13 +37,13 @@ function nodeSamples(r: StoreResult) {
 
 export const storeSuite: Suite = {
   name: 'store',
-  seconds: { full: 140, quick: 25 },
+  seconds: { full: 150, quick: 25 },
   async run(ctx) {
     const big = ctx.quick ? 5_000 : 50_000;
     const curveSizes = ctx.quick ? [1_000] : [5_000, 20_000];
     const read = async (rows: number, nodeOnly: boolean): Promise<StoreResult> => {
       const out = ctx.out(`store-${rows}.json`);
-      await ctx.script('bench/store.bench.ts', ['--rows', String(rows), '--rounds', ctx.quick ? '3' : '5', '--out', out, ...(nodeOnly ? ['--node-only'] : [])]);
+      await ctx.script('bench/store.bench.ts', ['--rows', String(rows), '--rounds', '3', '--out', out, ...(nodeOnly ? ['--node-only'] : [])]);
       return JSON.parse(readFileSync(out, 'utf8')) as StoreResult;
     };
     const results = new Map<number, StoreResult>();

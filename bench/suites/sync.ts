@@ -42,13 +42,13 @@ async function nodeRuns(ctx: Parameters<Suite['run']>[0], terms: number, article
 
 export const syncSuite: Suite = {
   name: 'sync',
-  seconds: { full: 150, quick: 25 },
+  seconds: { full: 200, quick: 25 },
   async run(ctx) {
     const [mainTerms, mainArticles] = ctx.quick ? [2_000, 1_000] : [20_000, 10_000];
     const curveSizes = ctx.quick ? [] : [5_000, 50_000];
     const results = new Map<number, SyncNode[]>();
-    for (const terms of curveSizes) results.set(terms, await nodeRuns(ctx, terms, terms / 2, terms >= 50_000 ? 1 : 2));
-    const main = await nodeRuns(ctx, mainTerms, mainArticles, ctx.quick ? 1 : repeats(ctx, 3, 15, 400));
+    for (const terms of curveSizes) results.set(terms, await nodeRuns(ctx, terms, terms / 2, 1));
+    const main = await nodeRuns(ctx, mainTerms, mainArticles, ctx.quick ? 1 : repeats(ctx, 3, 18, 480));
     results.set(mainTerms, main);
     const label = `${mainTerms.toLocaleString('en-US')} terms + ${mainArticles.toLocaleString('en-US')} articles`;
     const figures: FigureRecord[] = [
@@ -58,7 +58,7 @@ export const syncSuite: Suite = {
       figure({ id: 'sync.node.memoryGrowth', area, env: 'node', unit: 'MB', title: `Full pass RSS growth, ${label}`, samples: main.map((r) => r.passRssGrowthMB), baseline: { label: 'stored size', samples: main.map((r) => r.storedMB) }, target: { on: 'ratio', op: '<=', limit: 3 } }),
     ];
 
-    const browserArgs = ctx.quick ? ['--terms', '2000', '--articles', '1000', '--rounds', '1'] : ['--terms', String(mainTerms), '--articles', String(mainArticles), '--rounds', '3'];
+    const browserArgs = ctx.quick ? ['--terms', '2000', '--articles', '1000', '--rounds', '1'] : ['--terms', String(mainTerms), '--articles', String(mainArticles), '--rounds', '2'];
     await ctx.script('bench/syncBrowser.bench.ts', browserArgs, 600);
     const b = readResult<SyncChromium>('sync.chromium.json');
     figures.push(

@@ -38,7 +38,7 @@ function perRound(scope: ScopeResult, which: 'baseline' | 'indexed', stat: 'p95'
 
 export const termsSuite: Suite = {
   name: 'terms',
-  seconds: { full: 110, quick: 10 },
+  seconds: { full: 85, quick: 10 },
   async run(ctx) {
     const main = ctx.quick ? 5_000 : 20_000;
     const curveSizes = ctx.quick ? [1_000] : [1_000, 5_000, 50_000];
@@ -48,8 +48,8 @@ export const termsSuite: Suite = {
       await ctx.script('bench/terms.bench.ts', ['--terms', String(terms), '--rounds', String(rounds), '--out', out]);
       results.set(terms, JSON.parse(readFileSync(out, 'utf8')) as TermsResult);
     };
-    for (const size of curveSizes) await read(size, size >= 50_000 ? 4 : 6);
-    await read(main, ctx.quick ? 4 : 7);
+    for (const size of curveSizes) await read(size, size >= 50_000 ? 3 : 4);
+    await read(main, ctx.quick ? 4 : 6);
     const r = results.get(main)!;
     const label = `${main.toLocaleString('en-US')} terms`;
     const figures: FigureRecord[] = (['title', 'content'] as const).map((scope) =>

@@ -31,12 +31,12 @@ const area = 'thursday';
 
 export const thursdaySuite: Suite = {
   name: 'thursday',
-  seconds: { full: 130, quick: 20 },
+  seconds: { full: 90, quick: 20 },
   async run(ctx) {
     const out = ctx.out('thursday.json');
     const args = ctx.quick
       ? ['--seed', 'synthetic:500:100', '--devices', '10', '--uncached', '', '--seconds', '3']
-      : ['--seed', 'synthetic:5000:1000', '--devices', '10,50,200', '--uncached', '10,50', '--seconds', '15'];
+      : ['--seed', 'synthetic:5000:1000', '--devices', '10,50,200', '--uncached', '10,50', '--seconds', '10'];
     await ctx.script('bench/thursday.bench.ts', [...args, '--out', out], 900);
     const r = JSON.parse(readFileSync(out, 'utf8')) as ThursdayResult;
     const figures: FigureRecord[] = [];
