@@ -151,11 +151,11 @@ export function createRequestHandler(options: AppOptions): {
     if (method === 'GET' || method === 'HEAD') {
       const cache = backend.cache;
       if (cache) {
-        answer = await cache.get(keyOf(params), () => run());
+        answer = await cache.get(keyOf(params), table, () => run());
         const next = nextPage(params, answer, req.headers.range);
         // A pass reads page after page: once this answer is on its way, prepare the next one
         // while the client reads this one.
-        if (next) afterSent = () => cache.prefetch(keyOf(next), () => run(next));
+        if (next) afterSent = () => cache.prefetch(keyOf(next), table, () => run(next));
       } else {
         answer = await run().then((a) => ({ ...a, body: Buffer.from(a.body) }));
       }
@@ -164,7 +164,8 @@ export function createRequestHandler(options: AppOptions): {
         const written = await run();
         answer = { ...written, body: Buffer.from(written.body) };
       } finally {
-        backend.cache?.invalidate();
+        const changed = backend.catalog.get(table)?.affects;
+        if (changed) backend.cache?.invalidate(changed);
       }
     }
     res.writeHead(answer.status, { ...answer.headers, 'content-length': answer.body.length });

@@ -31,6 +31,8 @@ export interface TableInfo {
   name: TableName;
   columns: Column[];
   byName: Map<string, Column>;
+  /** Tables whose rows a write to this one can change: itself and, through cascading foreign keys, those that refer to it. */
+  affects: Set<string>;
 }
 
 export type Catalog = Map<string, TableInfo>;
@@ -61,7 +63,7 @@ export async function readCatalog(db: Queryable, schema: string): Promise<Catalo
     [schema],
   );
   const catalog: Catalog = new Map();
-  for (const name of TABLES) catalog.set(name, { name, columns: [], byName: new Map() });
+  for (const name of TABLES) catalog.set(name, { name, columns: [], byName: new Map(), affects: new Set([name]) });
   for (const row of rows) {
     const table = catalog.get(row.table);
     if (!table) continue;
@@ -71,6 +73,28 @@ export async function readCatalog(db: Queryable, schema: string): Promise<Catalo
   }
   for (const table of catalog.values()) {
     if (table.columns.length === 0) throw new Error(`Table ${table.name} is missing in schema ${schema}`);
+  }
+  const references = await db.query<{ from: string; to: string }>(
+    `select src.relname as "from", dst.relname as "to"
+       from pg_constraint k
+       join pg_class src on src.oid = k.conrelid
+       join pg_class dst on dst.oid = k.confrelid
+       join pg_namespace n on n.oid = src.relnamespace
+      where k.contype = 'f' and n.nspname = $1`,
+    [schema],
+  );
+  const referrers = new Map<string, string[]>();
+  for (const { from, to } of references) referrers.set(to, [...(referrers.get(to) ?? []), from]);
+  for (const table of catalog.values()) {
+    const queue = [table.name as string];
+    while (queue.length > 0) {
+      for (const from of referrers.get(queue.pop()!) ?? []) {
+        if (!table.affects.has(from)) {
+          table.affects.add(from);
+          queue.push(from);
+        }
+      }
+    }
   }
   return catalog;
 }

@@ -2,7 +2,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { applySchema } from './catalog';
+import { applySchema, readCatalog } from './catalog';
 import { openPglite, openPostgres, type Database } from './db/database';
 import { startServer } from './index';
 import { demoContent } from './seeds/demo';
@@ -178,6 +178,14 @@ describe('schema.sql access rules on PostgreSQL', () => {
   afterAll(async () => {
     if (schema !== 'public') await db?.exec(`drop schema "${schema}" cascade`);
     await db?.close();
+  });
+
+  it('knows which tables a write can change through cascading deletes', async () => {
+    const catalog = await readCatalog(db, schema);
+    expect([...catalog.get('Articles')!.affects].sort()).toEqual(['ArticleComments', 'Articles', 'LinksToArticle']);
+    expect([...catalog.get('Terms')!.affects].sort()).toEqual(['LinksToTerm', 'TermComments', 'Terms']);
+    expect([...catalog.get('LinksOfTerms')!.affects].sort()).toEqual(['LinksOfTerms', 'LinksToTerm']);
+    expect([...catalog.get('ArticleComments')!.affects]).toEqual(['ArticleComments']);
   });
 
   /** Runs `sql` as the anon role in a transaction that is always rolled back. */

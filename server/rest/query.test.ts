@@ -4,7 +4,7 @@ import { RestError } from './errors';
 import { parseFilter, parseOrder, parseRangeHeader, parseReadQuery, parseSelect } from './query';
 
 const columns = ['id', 'created_at', 'term', 'we.ird'].map((name) => ({ name, type: name === 'id' ? 'bigint' : 'text' }));
-const table: TableInfo = { name: 'SuggestedTerm', columns, byName: new Map(columns.map((c) => [c.name, c])) };
+const table: TableInfo = { name: 'SuggestedTerm', columns, byName: new Map(columns.map((c) => [c.name, c])), affects: new Set(['SuggestedTerm']) };
 
 describe('REST query reading', () => {
   it.each([
