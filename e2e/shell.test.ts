@@ -98,7 +98,9 @@ describe('the tab shell', () => {
       await page.getByTestId('categories-push-1').click();
       await page.getByTestId('categories-page-1').waitFor();
     }
-    const before = await shownPage(page);
+    // The tab switch and the push finish after the click returns; start from where they land.
+    const before = pushed ? 'categories-page-1' : 'categories-root';
+    await expect.poll(() => shownPage(page)).toBe(before);
     const url = page.url();
     await pressSystemBack(page);
     await pressSystemBack(page);
