@@ -194,6 +194,27 @@ describe('categories tab on the demo content', () => {
     expect(await articleFrame(page).locator('body').textContent()).toContain('DNS');
   });
 
+  it('runs one search for letters typed in a burst, showing "گەڕان..." until it ends', async () => {
+    const app = await openCategoriesTab();
+    const { page } = app;
+    await page.waitForSelector(`${categoriesPage} [data-testid=category-card]`);
+    await page.evaluate(() => {
+      const seen = ((window as unknown as { __searchingSeen: string[] }).__searchingSeen = []);
+      new MutationObserver(() => {
+        const spinner = document.querySelector('[data-testid=search-searching]');
+        if (spinner && seen.at(-1) !== spinner.textContent) seen.push(spinner.textContent ?? '');
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+    await page.click('[data-testid=categories-search-toggle]');
+    const before = app.log().filter((line) => line.startsWith('[SEARCH] Performing offline search')).length;
+    await page.getByTestId('categories-search-input').pressSequentially('python', { delay: 40 });
+    await page.waitForSelector(`${categoriesPage} [data-testid=search-results]`);
+    await app.waitForLog('[SEARCH] Offline search completed.');
+    const runs = app.log().filter((line) => line.startsWith('[SEARCH] Performing offline search')).length - before;
+    expect(runs).toBe(1);
+    expect(await page.evaluate(() => (window as unknown as { __searchingSeen: string[] }).__searchingSeen)).toEqual(['گەڕان...']);
+  });
+
   it('shows the no-results view, and the grid again when the field is emptied or search is closed', async () => {
     const { page } = await openCategoriesTab();
     await page.waitForSelector(`${categoriesPage} [data-testid=category-card]`);
