@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { newAppPage, type AppPage } from './harness/browser';
+import { mountFixture, newAppPage, type AppPage } from './harness/browser';
 import {
   articlesPage,
   articleTitles,
@@ -162,5 +162,90 @@ describe('article library from the categories tab', () => {
     await page.click('[data-testid=articles-back]');
     await page.waitForSelector(articlesPage, { state: 'detached' });
     expect(await page.locator('[data-testid=category-card]').count()).toBeGreaterThan(0);
+  });
+});
+
+describe('articles page with a long level', () => {
+  let app: AppPage | undefined;
+  afterEach(async () => {
+    await app?.close();
+    app = undefined;
+  });
+
+  /** The article library fixture of the benchmark, with `total` synthetic rows in the category "bench". */
+  async function openLongLevel(total: number) {
+    app = await mountFixture('articlesBench');
+    const { page } = app;
+    await page.waitForSelector('[data-testid=bench-ready]', { state: 'attached' });
+    await page.evaluate((count) => window.__articlesBench!.seed(count, 1), total);
+    await page.evaluate(() => window.__articlesBench!.openLevel('bench'));
+    await settled(page);
+    return page;
+  }
+
+  it('scrolls, and a search typed in a scrolled list shows the matches from the top while the old rows fade out', async () => {
+    const page = await openLongLevel(400);
+    const list = page.locator(`${currentLayer} .level-list`);
+    const box = (await list.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, 2500);
+    await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBeGreaterThan(1000);
+    await page.click('[data-testid=articles-search-toggle]');
+
+    // The keystroke and the look right after it in one go: the outgoing copy lasts only for the fade.
+    const seen = await page.evaluate(() => {
+      const titles = (root: Element | null) => [...(root?.querySelectorAll('.level-row-title') ?? [])].map((el) => el.textContent);
+      const current = () => document.querySelector<HTMLElement>('.articles-page .cross-fade-layer.current')!;
+      const scroller = current().querySelector<HTMLElement>('.level-list')!;
+      const visible = titles(current()).filter((_title, at) => {
+        const row = current().querySelectorAll('.level-row-title')[at]!.getBoundingClientRect();
+        const frame = scroller.getBoundingClientRect();
+        return row.bottom > frame.top && row.top < frame.bottom;
+      });
+      const input = document.querySelector<HTMLInputElement>('[data-testid=articles-search-input]')!;
+      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(input, 'بەشی تۆڕ');
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+      const leaving = document.querySelector<HTMLElement>('.articles-page .cross-fade-layer.leaving');
+      return {
+        visibleBefore: visible,
+        leavingTitles: titles(leaving),
+        leavingHidden: leaving?.getAttribute('aria-hidden'),
+        identity: current().dataset.identity,
+        currentTop: current().querySelector<HTMLElement>('.level-list')!.scrollTop,
+        currentTitles: titles(current()),
+      };
+    });
+    expect(seen.visibleBefore.length).toBeGreaterThan(3);
+    expect(seen.leavingTitles).toEqual(expect.arrayContaining(seen.visibleBefore));
+    expect(seen.leavingHidden).toBe('true');
+    expect(seen.identity).toBe('root-بەشی تۆڕ');
+    expect(seen.currentTop).toBe(0);
+    // Ten of the hundred containers carry the word, newest first; no article title does.
+    expect(seen.currentTitles).toEqual([90, 80, 70, 60, 50, 40, 30, 20, 10, 0].map((n) => `بەشی تۆڕ ${n}`));
+
+    await settled(page);
+    expect(await page.locator(`${articlesPage} .cross-fade-layer`).count()).toBe(1);
+    // The whole level again, in the same place, and it still scrolls.
+    await page.fill('[data-testid=articles-search-input]', '');
+    await settled(page);
+    await list.hover();
+    await page.mouse.wheel(0, 400);
+    await expect.poll(() => page.locator(`${currentLayer} .level-list`).evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+  });
+
+  it('opens the row tapped after the search narrowed the list, with its number in the narrowed list', async () => {
+    const page = await openLongLevel(400);
+    await page.click('[data-testid=articles-search-toggle]');
+    for (const text of ['ه', 'هە', 'هەور وێب']) {
+      await page.fill('[data-testid=articles-search-input]', text);
+    }
+    await settled(page);
+    // Every article numbered 8 modulo 10 is titled "هەور وێب" and its number: thirty of them, all at the top level.
+    expect(await texts(page, `${currentLayer} .level-section-count`)).toEqual(['٣٠']);
+    const rows = await articleTitles(page);
+    expect(rows.slice(0, 3)).toEqual(['هەور وێب 298', 'هەور وێب 288', 'هەور وێب 278']);
+    await page.locator(`${currentLayer} .article-row`).nth(1).click();
+    await page.waitForSelector('[data-testid=article-viewer-title]');
+    expect(await page.textContent('[data-testid=article-viewer-title]')).toBe(`بابەتی ژمارە '٢٩'`);
   });
 });

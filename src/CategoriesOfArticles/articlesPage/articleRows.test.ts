@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isValidArticle, matchesSearch, parseArticleId, selectLevel, type ArticleRow } from './articleRows';
+import { LowerCaseTexts, isValidArticle, matchesSearch, parseArticleId, searchMatcher, selectLevel, type ArticleRow } from './articleRows';
 import { formatArticleDate } from './formatArticleDate';
 
 const row = (fields: ArticleRow): ArticleRow => ({
@@ -63,6 +63,16 @@ describe('isValidArticle', () => {
   ])('%s', (_name, r, valid) => {
     expect(isValidArticle(r)).toBe(valid);
   });
+
+  it('counts as blank exactly the bodies that trimming empties, over every UTF-16 code unit', () => {
+    for (let code = 0; code <= 0xffff; code++) {
+      const body = ` ${String.fromCharCode(code)}\t`;
+      const blank = body.trim().length === 0;
+      if (isValidArticle(row({ content_html: body })) === blank) {
+        throw new Error(`U+${code.toString(16).padStart(4, '0')}: ${blank ? 'blank' : 'not blank'} after trimming`);
+      }
+    }
+  });
 });
 
 describe('matchesSearch', () => {
@@ -78,6 +88,28 @@ describe('matchesSearch', () => {
     ['the English title is not searched', 'eng', 'content', false],
   ])('%s', (_name, text, type, found) => {
     expect(matchesSearch({ ...article, en_title: 'English' }, text, type)).toBe(found);
+  });
+
+  it('finds the same rows when each text is lowered once and remembered', () => {
+    const rows = [
+      article,
+      row({ ku_title: 'ROUTER و سویچ', content_html: '<P>Switch</P>' }),
+      row({ ku_title: 'ڕاوتەر', content_html: null }),
+      row({ ku_title: null, content_html: '<p>wireless router</p>' }),
+    ];
+    const remembered = new LowerCaseTexts();
+    for (const type of ['title', 'content'] as const) {
+      for (const text of ['router', 'ROUTER', 'switch', '<p>', 'ڕاوتەر', 'wireless ', '']) {
+        // Twice, so that the second pass reads the remembered forms.
+        for (let pass = 0; pass < 2; pass++) {
+          const test = searchMatcher(text, type, (t) => remembered.of(t));
+          expect(rows.map(test)).toEqual(rows.map((r) => matchesSearch(r, text, type)));
+        }
+      }
+    }
+    expect(remembered.of('Router')).toBe('router');
+    const kurdish = 'ڕاوتەری ماڵەوە';
+    expect(remembered.of(kurdish)).toBe(kurdish);
   });
 
   it('treats a missing title and body as empty text', () => {
