@@ -69,16 +69,17 @@ describe('article comments sheet', () => {
     expect(await older.locator('.comment-date').textContent()).toBe('٢٠٢٥-٠٣-٠٣  ٠٩:٠٥');
     await page.locator(`${sheet} .comments-sheet-body[data-identifier-ready=true]`).waitFor();
     expect(await older.locator('.comments-delete').count()).toBe(0);
-    expect(await isSendEnabled(page)).toBe(false);
+    await expect.poll(() => isSendEnabled(page)).toBe(false);
 
     // blank fields keep the button disabled
+    // (the button's attribute follows its property on the component's next render)
     await nameField(page).fill('   ');
     await commentField(page).fill(' \n ');
-    expect(await isSendEnabled(page)).toBe(false);
+    await expect.poll(() => isSendEnabled(page)).toBe(false);
     await nameField(page).fill('  Shilan  ');
-    expect(await isSendEnabled(page)).toBe(false);
+    await expect.poll(() => isSendEnabled(page)).toBe(false);
     await commentField(page).fill('  سڵاو لە هەمووان  ');
-    expect(await isSendEnabled(page)).toBe(true);
+    await expect.poll(() => isSendEnabled(page)).toBe(true);
 
     // the keyboard's "done" on the comment field posts nothing
     const posts: string[] = [];
@@ -98,7 +99,7 @@ describe('article comments sheet', () => {
     expect(await mine.locator('.comments-delete').count()).toBe(1);
     expect(await commentField(page).inputValue()).toBe('');
     expect(await nameField(page).inputValue()).toBe('  Shilan  ');
-    expect(await isSendEnabled(page)).toBe(false);
+    await expect.poll(() => isSendEnabled(page)).toBe(false);
 
     const device = await storedPreference(page, 'article_generated_user_id');
     expect(device).toMatch(UUID_V4);
@@ -227,7 +228,7 @@ describe('while a comment is being posted', () => {
     await commentField(page).fill('slow');
     await sendButton(page).click();
     await page.locator(`${sheet} .comments-send-ring`).waitFor();
-    expect(await isSendEnabled(page)).toBe(false);
+    await expect.poll(() => isSendEnabled(page)).toBe(false);
     expect(await nameField(page).isDisabled()).toBe(true);
     expect(await commentField(page).isDisabled()).toBe(true);
     await sendButton(page).click({ force: true });
