@@ -199,7 +199,8 @@ describe('categories tab on the demo content', () => {
     const { page } = app;
     await page.waitForSelector(`${categoriesPage} [data-testid=category-card]`);
     await page.evaluate(() => {
-      const seen = ((window as unknown as { __searchingSeen: string[] }).__searchingSeen = []);
+      const seen: string[] = [];
+      (window as unknown as { __searchingSeen: string[] }).__searchingSeen = seen;
       new MutationObserver(() => {
         const spinner = document.querySelector('[data-testid=search-searching]');
         if (spinner && seen.at(-1) !== spinner.textContent) seen.push(spinner.textContent ?? '');
