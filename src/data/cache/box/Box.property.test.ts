@@ -2,7 +2,8 @@ import { rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { DELETED, scanFrames, type ParsedFrame } from './frames';
+import { checkedFrameLength } from './frameCheck';
+import { DELETED, scanFrames, scanFramesChecked, type ParsedFrame } from './frames';
 import { compareKeys, type BoxKey } from './keys';
 import { appRegistry, fileBytes, openTestBox, tempDir } from './testing/helpers';
 
@@ -81,6 +82,15 @@ describe('Box: damaged files (property)', () => {
           const opened = await openDamaged(damaged);
           expect(opened.entries).toEqual(expectedAfter(frames, hit.offset));
           expect(opened.size).toBe(hit.offset);
+
+          // Reading frames while the checksums are tested elsewhere (the browser's way) ends the same.
+          for (const bytesRead of [damaged, bytes.slice(0, Math.max(0, bytes.length - 3))]) {
+            const inTurn: ParsedFrame[] = [];
+            const meanwhile: ParsedFrame[] = [];
+            const a = scanFrames(bytesRead, appRegistry(), (f) => inTurn.push(f));
+            const b = await scanFramesChecked(bytesRead, appRegistry(), (f) => meanwhile.push(f), Promise.resolve(checkedFrameLength(bytesRead)));
+            expect([b, meanwhile]).toEqual([a, inTurn]);
+          }
         },
       ),
       { numRuns: 15 },

@@ -1,7 +1,8 @@
 import { debugLog } from '../../../platform';
 import { BinaryWriter, estimateEncodedSize } from './BinaryWriter';
 import { boxFileNames, type BoxFile, type BoxFileSystem, type BoxLock } from './BoxFileSystem';
-import { DELETED, scanFrames, writeFrame, type ParsedFrame } from './frames';
+import { checkedFrameLength } from './frameCheck';
+import { DELETED, scanFrames, scanFramesChecked, writeFrame, type ParsedFrame } from './frames';
 import { compareKeys, storedTextKey, type BoxKey } from './keys';
 import type { TypeRegistry } from './TypeRegistry';
 
@@ -27,6 +28,11 @@ const REWRITE_MIN_RATIO = 0.15;
 /** Superseded bytes that start a rewrite when they also outweigh the live frames (large single-entry boxes). */
 const REWRITE_MIN_WASTED_BYTES = 1 << 20;
 const COPY_CHUNK = 64_000;
+
+/** The file's own check of its frames, or the same check here when that fails. */
+function checkFramesOf(file: BoxFile, data: Uint8Array): Promise<number> {
+  return file.checkFrames!(data.length).catch(() => checkedFrameLength(data));
+}
 
 /**
  * One open box: every live entry in memory, backed by an append-only file of
@@ -70,7 +76,10 @@ export class Box<T = unknown> {
       const size = await file.size();
       const data = await file.read(0, size);
       const box = new Box<T>(name, fs, file, lock, options);
-      const { validLength } = scanFrames(data, options.registry, (frame) => box.load(frame));
+      const load = (frame: ParsedFrame) => box.load(frame);
+      const { validLength } = file.checkFrames
+        ? await scanFramesChecked(data, options.registry, load, checkFramesOf(file, data))
+        : scanFrames(data, options.registry, load);
       if (validLength < data.length) {
         log(`[CACHE] Repairing box "${name}": cutting a damaged or incomplete tail at offset ${validLength} of ${data.length} bytes`);
         await file.truncate(validLength);

@@ -36,6 +36,11 @@ export interface BoxFile {
    * detach them (a worker takes them without a copy), so the caller must not use them again.
    */
   writeHandedOver?(data: Uint8Array, position: number): Promise<void>;
+  /**
+   * `checkedFrameLength` of the file's first `size` bytes, worked out away from
+   * the calling thread (a worker), so that opening reads frames meanwhile.
+   */
+  checkFrames?(size: number): Promise<number>;
   /** Cuts or extends the file to `size` bytes. */
   truncate(size: number): Promise<void>;
   /** Resolves when everything written so far is on disk. */

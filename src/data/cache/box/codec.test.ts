@@ -5,7 +5,8 @@ import { BinaryWriter, estimateEncodedSize } from './BinaryWriter';
 import { portableCrc32 } from './crc32';
 import { nodeUtf8 } from './node/nodeUtf8';
 import { decodeUtf8, encodeUtf8, LONG_TEXT_BYTES } from './utf8';
-import { writeFrame, DELETED, scanFrames, type ParsedFrame } from './frames';
+import { checkedFrameLength } from './frameCheck';
+import { writeFrame, DELETED, scanFrames, scanFramesChecked, type ParsedFrame } from './frames';
 import { compareKeys, storedTextKey, utf8Length } from './keys';
 import { TypeRegistry } from './TypeRegistry';
 import { HiveArticle } from '../../models/HiveArticle';
@@ -129,6 +130,60 @@ describe('frames', () => {
     ['a fractional key', 1.5],
   ])('refuse %s', (_name, key) => {
     expect(() => writeFrame(new BinaryWriter(), key, null)).toThrow(/Integer box keys/);
+  });
+});
+
+describe('reading frames while their checksums are tested elsewhere', () => {
+  /** A frame with the right checksum over whatever body it is given. */
+  function rawFrame(body: number[]): number[] {
+    const frame = new Uint8Array(body.length + 8);
+    const view = new DataView(frame.buffer);
+    view.setUint32(0, frame.length, true);
+    frame.set(body, 4);
+    view.setUint32(frame.length - 4, zlib.crc32(frame.subarray(0, frame.length - 4)), true);
+    return [...frame];
+  }
+  const good = (key: string, value: unknown) => {
+    const w = new BinaryWriter();
+    writeFrame(w, key, value);
+    return [...w.result()];
+  };
+  const flipLast = (frame: number[]) => frame.map((b, i) => (i === frame.length - 1 ? b ^ 1 : b));
+  const badKeyKind = rawFrame([7, 1, 2]);
+  const unknownTag = rawFrame([1, 1, 0x61, 9]);
+
+  async function both(bytes: number[]) {
+    const data = new Uint8Array(bytes);
+    const outcome = async (scan: (apply: (f: ParsedFrame) => void) => Promise<{ validLength: number }>) => {
+      const keys: unknown[] = [];
+      try {
+        const { validLength } = await scan((f) => keys.push(f.key));
+        return { keys, validLength };
+      } catch (error) {
+        return { keys, error: (error as Error).message };
+      }
+    };
+    const plain = await outcome(async (apply) => scanFrames(data, new TypeRegistry(), apply));
+    const checked = await outcome((apply) => scanFramesChecked(data, new TypeRegistry(), apply, Promise.resolve(checkedFrameLength(data))));
+    return { plain, checked };
+  }
+
+  it.each([
+    ['whole frames', [...good('a', 1), ...good('b', 'ب')], 2, null],
+    ['no bytes', [], 0, null],
+    ['a cut last frame', [...good('a', 1), ...good('b', 'ب').slice(0, 9)], 1, null],
+    ['a changed byte in the last frame', [...good('a', 1), ...flipLast(good('b', 2))], 1, null],
+    ['a changed byte in the first frame', [...flipLast(good('a', 1)), ...good('b', 2)], 0, null],
+    ['a whole frame with an unknown key kind', [...good('a', 1), ...badKeyKind], 1, /unknown key kind 7/],
+    ['a whole frame with an unknown value tag', [...good('a', 1), ...unknownTag], 1, /Unknown value tag 9/],
+    ['an unreadable frame behind a damaged one', [...flipLast(good('a', 1)), ...badKeyKind], 0, null],
+    ['an unreadable frame whose own checksum is wrong', [...good('a', 1), ...flipLast(unknownTag)], 1, null],
+  ])('gives the same outcome as reading in turn for %s', async (_name, bytes, applied, error) => {
+    const { plain, checked } = await both(bytes);
+    expect(checked).toEqual(plain);
+    expect(plain.keys).toHaveLength(applied);
+    if (error) expect(plain.error).toMatch(error);
+    else expect(plain.error).toBeUndefined();
   });
 });
 

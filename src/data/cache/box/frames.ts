@@ -1,12 +1,13 @@
 import { BinaryReader, CorruptDataError } from './BinaryReader';
 import type { BinaryWriter } from './BinaryWriter';
 import { crc32 } from './crc32';
+import { MIN_FRAME_LENGTH } from './frameCheck';
 import { checkIntegerKey, type BoxKey } from './keys';
 import { KeyKind } from './tags';
 import type { TypeRegistry } from './TypeRegistry';
 
-/** Smallest frame: length and checksum. */
-export const MIN_FRAME_LENGTH = 8;
+export { MIN_FRAME_LENGTH };
+
 
 /** Raised for a frame whose checksum is right but whose key cannot be read. */
 export class CorruptFrameError extends CorruptDataError {
@@ -68,6 +69,44 @@ export function scanFrames(data: Uint8Array, registry: TypeRegistry, apply: (fra
     offset += length;
   }
   return { validLength: offset };
+}
+
+/**
+ * The same as `scanFrames`, with the checksums tested elsewhere at the same
+ * time: `checkedLength` is `checkedFrameLength` of the same bytes. Frames are
+ * read first and handed to `apply` once that is known, so the outcome (frames
+ * applied, errors raised, where the file is cut) is exactly that of `scanFrames`.
+ */
+export async function scanFramesChecked(
+  data: Uint8Array,
+  registry: TypeRegistry,
+  apply: (frame: ParsedFrame) => void,
+  checkedLength: Promise<number>,
+): Promise<ScanResult> {
+  const view = new DataView(data.buffer, data.byteOffset, data.byteLength);
+  const frames: ParsedFrame[] = [];
+  let failure: { offset: number; error: unknown } | null = null;
+  let offset = 0;
+  while (data.length - offset >= 4) {
+    const length = view.getUint32(offset, true);
+    if (length < MIN_FRAME_LENGTH || length > data.length - offset) break;
+    try {
+      frames.push(readFrame(data, registry, offset, length));
+    } catch (error) {
+      // An error only counts in a frame whose checksum is right.
+      failure = { offset, error };
+      break;
+    }
+    offset += length;
+  }
+  const checked = await checkedLength;
+  for (const frame of frames) {
+    if (frame.offset >= checked) break;
+    apply(frame);
+  }
+  if (failure && failure.offset < checked) throw failure.error;
+  // Both lengths come from the same bytes; the smaller one guards against a mismatch.
+  return { validLength: Math.min(checked, offset) };
 }
 
 function readFrame(data: Uint8Array, registry: TypeRegistry, offset: number, length: number): ParsedFrame {

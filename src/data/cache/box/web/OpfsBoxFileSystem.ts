@@ -109,6 +109,10 @@ class OpfsBoxFile implements BoxFile {
     return this.fs.call({ op: 'write', handle: this.handle, position, bytes }, [bytes.buffer]);
   }
 
+  checkFrames(size: number): Promise<number> {
+    return this.fs.call({ op: 'checkFrames', handle: this.handle, size });
+  }
+
   writeHandedOver(data: Uint8Array, position: number): Promise<void> {
     // Only the buffer moves to the worker; a view of part of it stays a view there.
     return this.fs.call({ op: 'write', handle: this.handle, position, bytes: data }, [data.buffer as ArrayBuffer]);

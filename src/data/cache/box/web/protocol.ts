@@ -10,6 +10,7 @@ export type WorkerRequest =
   | { op: 'size'; handle: number }
   | { op: 'read'; handle: number; position: number; length: number }
   | { op: 'write'; handle: number; position: number; bytes: Uint8Array }
+  | { op: 'checkFrames'; handle: number; size: number }
   | { op: 'truncate'; handle: number; size: number }
   | { op: 'flush'; handle: number }
   | { op: 'close'; handle: number };

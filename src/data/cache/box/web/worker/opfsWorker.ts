@@ -3,6 +3,7 @@
  * Synchronous access handles exist only in workers; each one is exclusive, so
  * the handle on a box's lock file is its lock.
  */
+import { checkedFrameLength } from '../../frameCheck';
 import type { Envelope, WorkerReply } from '../protocol';
 
 interface SyncAccessHandle {
@@ -65,6 +66,19 @@ async function removeEntry(name: string): Promise<void> {
   } catch (error) {
     if (!isNamed(error, 'NotFoundError')) throw error;
   }
+}
+
+/** `length` bytes from `position`; fewer when the file ends first. */
+function readBytes(h: SyncAccessHandle, position: number, length: number): Uint8Array {
+  const available = Math.max(0, Math.min(length, h.getSize() - position));
+  const bytes = new Uint8Array(available);
+  let filled = 0;
+  while (filled < available) {
+    const n = h.read(bytes.subarray(filled), { at: position + filled });
+    if (n === 0) break;
+    filled += n;
+  }
+  return filled === available ? bytes : bytes.slice(0, filled);
 }
 
 async function run(request: Envelope): Promise<{ result: unknown; transfer?: Transferable[] }> {
@@ -130,18 +144,11 @@ async function run(request: Envelope): Promise<{ result: unknown; transfer?: Tra
     case 'size':
       return { result: handle(request.handle).getSize() };
     case 'read': {
-      const h = handle(request.handle);
-      const available = Math.max(0, Math.min(request.length, h.getSize() - request.position));
-      const bytes = new Uint8Array(available);
-      let filled = 0;
-      while (filled < available) {
-        const n = h.read(bytes.subarray(filled), { at: request.position + filled });
-        if (n === 0) break;
-        filled += n;
-      }
-      const result = filled === available ? bytes : bytes.slice(0, filled);
+      const result = readBytes(handle(request.handle), request.position, request.length);
       return { result, transfer: [result.buffer] };
     }
+    case 'checkFrames':
+      return { result: checkedFrameLength(readBytes(handle(request.handle), 0, request.size)) };
     case 'write': {
       const h = handle(request.handle);
       let done = 0;
