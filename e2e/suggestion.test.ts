@@ -108,7 +108,7 @@ describe('article suggestion page', () => {
     await details(page).fill('وردەکارییەکی تەواو و درێژ بۆ تاقیکردنەوە');
     await send(page).click();
     await page.locator('.suggestion-send-ring').waitFor();
-    expect(await send(page).getAttribute('disabled')).not.toBeNull();
+    await expect.poll(() => send(page).getAttribute('disabled')).not.toBeNull();
     await send(page).click({ force: true });
     release();
     await waitForBottomMessage(page, 'سوپاس! پێشنیازەکەت نێردرا');
@@ -122,10 +122,11 @@ describe('article suggestion page', () => {
     await title(page).click();
     await page.keyboard.type('x'.repeat(101));
     expect(await title(page).inputValue()).toBe('x'.repeat(100));
-    expect((await page.locator('.suggestion-title .counter').textContent())?.trim()).toBe('١٠٠/١٠٠');
+    // The field's counter is redrawn on the component's next render.
+    await expect.poll(async () => (await page.locator('.suggestion-title .counter').textContent())?.trim()).toBe('١٠٠/١٠٠');
     await details(page).fill('y'.repeat(600));
     expect(await details(page).inputValue()).toHaveLength(500);
-    expect((await page.locator('.suggestion-details .counter').textContent())?.trim()).toBe('٥٠٠/٥٠٠');
+    await expect.poll(async () => (await page.locator('.suggestion-details .counter').textContent())?.trim()).toBe('٥٠٠/٥٠٠');
   });
 
   it('with the backend down: the red error message and the texts kept', async () => {
