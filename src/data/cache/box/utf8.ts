@@ -115,21 +115,21 @@ export function decodeUtf8(bytes: Uint8Array, start: number, end: number): strin
 
 let current: Utf8ViewFactory = portable;
 
-let lastBytes: Uint8Array | null = null;
-let lastView: Utf8View | null = null;
+/** Weakly held: a box file's bytes are let go once it is read. */
+let views = new WeakMap<Uint8Array, Utf8View>();
 
 /** The codec over `bytes`; asked again for the same bytes (every frame of a box file), it gives the same one. */
 export function utf8View(bytes: Uint8Array): Utf8View {
-  if (bytes !== lastBytes || !lastView) {
-    lastView = current(bytes);
-    lastBytes = bytes;
+  let view = views.get(bytes);
+  if (!view) {
+    view = current(bytes);
+    views.set(bytes, view);
   }
-  return lastView;
+  return view;
 }
 
 /** Installs a faster codec with the same results (Node's Buffer). */
 export function installUtf8(factory: Utf8ViewFactory): void {
   current = factory;
-  lastBytes = null;
-  lastView = null;
+  views = new WeakMap();
 }
