@@ -83,11 +83,12 @@ export class TermSearchIndex {
   }
 
   /**
-   * Works out what content searches need (the stripped, lower-cased definitions and their letter
-   * postings). With a budget it stops after about that many milliseconds and tells whether it is
+   * Works out what searches need beyond the names (the names joined for full scans, the stripped,
+   * lower-cased definitions and their letter postings). With a budget it stops after about that many milliseconds and tells whether it is
    * done, so a screen can spread the work over idle moments; a content search finishes it anyway.
    */
   prepareContent(budgetMs = Infinity): boolean {
+    this.prepareNames();
     if (this.content) return true;
     this.contentSteps ??= this.contentPreparation();
     const until = performance.now() + budgetMs;
@@ -100,6 +101,13 @@ export class TermSearchIndex {
       }
       if (performance.now() >= until) return false;
     }
+  }
+
+  private prepareNames(): void {
+    this.names ??= {
+      english: joinTexts(this.entries.map((entry) => entry.englishLower)),
+      kurdish: joinTexts(this.entries.map((entry) => entry.kurdishLower)),
+    };
   }
 
   private *contentPreparation(): Generator<void, CharPairPostings> {
@@ -143,12 +151,10 @@ export class TermSearchIndex {
   }
 
   private scanTitles(needle: string): IndexedTerm[] {
-    this.names ??= {
-      english: joinTexts(this.entries.map((entry) => entry.englishLower)),
-      kurdish: joinTexts(this.entries.map((entry) => entry.kurdishLower)),
-    };
+    this.prepareNames();
+    const names = this.names!;
     const marks = new Uint8Array(this.entries.length);
-    if (!markMatches(this.names.english, needle, marks) || !markMatches(this.names.kurdish, needle, marks)) {
+    if (!markMatches(names.english, needle, marks) || !markMatches(names.kurdish, needle, marks)) {
       return this.entries.filter((e) => e.englishLower.includes(needle) || e.kurdishLower.includes(needle));
     }
     const found: IndexedTerm[] = [];
