@@ -7,12 +7,20 @@ function spread(record: FigureRecord): string {
   return `${fmt(v.median)} (${fmt(v.min)}–${fmt(v.max)})`;
 }
 
+/** value ÷ baseline, or for a speed-up target how many times faster than the baseline. */
+function ratioCell(r: FigureRecord): string {
+  if (!r.ratio) return '';
+  const spread = r.ratio.n > 1 ? ` ±${Math.round(r.ratio.relSpread * 100)}%` : '';
+  if (r.target?.on === 'speedup') return `${fmt(1 / r.ratio.median)}× faster${spread}`;
+  return `${fmt(r.ratio.median)}×${spread}`;
+}
+
 export function figureRows(records: readonly FigureRecord[]): string[][] {
   return records.map((r) => [
     `${r.title} [${r.env}]`,
     `${spread(r)} ${r.unit}`,
     r.baseline ? `${fmt(r.baseline.value.median)} ${r.unit} ${r.baseline.label}` : '',
-    r.ratio ? `${fmt(r.ratio.median)}×${r.ratio.n > 1 ? ` ±${Math.round(r.ratio.relSpread * 100)}%` : ''}` : '',
+    ratioCell(r),
     describeTarget(r),
     r.met === null ? (r.target ? 'n/a' : '') : r.met ? 'met' : 'MISSED',
   ]);

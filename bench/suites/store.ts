@@ -37,7 +37,7 @@ function nodeSamples(r: StoreResult) {
 
 export const storeSuite: Suite = {
   name: 'store',
-  seconds: { full: 150, quick: 25 },
+  seconds: { full: 110, quick: 25 },
   async run(ctx) {
     const big = ctx.quick ? 5_000 : 50_000;
     const curveSizes = ctx.quick ? [1_000] : [5_000, 20_000];

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { readResult } from '../lib/child';
 import { figure, type Curve, type FigureRecord } from '../lib/record';
-import { percentile, summarize } from '../lib/stats';
+import { summarize } from '../lib/stats';
 import type { Suite } from '../lib/suite';
 
 interface ScopeResult {
@@ -23,16 +23,13 @@ interface TermsChromium {
 
 const area = 'terms';
 
-/** One value per round (the p95 or the mean of its keystrokes), so the spread is over rounds. */
-function perRound(scope: ScopeResult, which: 'baseline' | 'indexed', stat: 'p95' | 'mean'): number[] {
+/** The mean keystroke of each round, so the spread is over rounds. */
+function perRound(scope: ScopeResult, which: 'baseline' | 'indexed'): number[] {
   const samples = scope.samplesMs?.[which];
   const per = scope.keystrokesPerRound;
-  if (!samples || !per) return [stat === 'p95' ? scope[which].p95Ms : scope[which].meanMs];
+  if (!samples || !per) return [scope[which].meanMs];
   const rounds: number[] = [];
-  for (let i = 0; i + per <= samples.length; i += per) {
-    const chunk = samples.slice(i, i + per);
-    rounds.push(stat === 'p95' ? percentile(chunk, 95) : chunk.reduce((a, b) => a + b, 0) / chunk.length);
-  }
+  for (let i = 0; i + per <= samples.length; i += per) rounds.push(samples.slice(i, i + per).reduce((a, b) => a + b, 0) / per);
   return rounds;
 }
 
@@ -52,22 +49,32 @@ export const termsSuite: Suite = {
     await read(main, ctx.quick ? 4 : 6);
     const r = results.get(main)!;
     const label = `${main.toLocaleString('en-US')} terms`;
-    const figures: FigureRecord[] = (['title', 'content'] as const).map((scope) =>
+    // The p95 over every keystroke of every round (as the benchmark defines it), and the mean per round with its spread.
+    const figures: FigureRecord[] = (['title', 'content'] as const).flatMap((scope) => [
       figure({
         id: `terms.filter.${scope}`,
         area,
         env: 'node',
         unit: 'ms',
         title: `Terms filter + group per keystroke p95 (${scope} scope), ${label}`,
-        samples: perRound(r[scope], 'indexed', 'p95'),
-        baseline: { label: 'filter whole list + group', samples: perRound(r[scope], 'baseline', 'p95') },
+        samples: [r[scope].indexed.p95Ms],
+        baseline: { label: 'filter whole list + group', samples: [r[scope].baseline.p95Ms] },
         target: { on: 'value', op: '<=', limit: 4 },
       }),
-    );
+      figure({
+        id: `terms.filterMean.${scope}`,
+        area,
+        env: 'node',
+        unit: 'ms',
+        title: `Terms filter + group per keystroke, mean (${scope} scope), ${label}`,
+        samples: perRound(r[scope], 'indexed'),
+        baseline: { label: 'filter whole list + group', samples: perRound(r[scope], 'baseline') },
+      }),
+    ]);
     const sizes = [...results.keys()].sort((a, b) => a - b);
     const series = (name: string, scope: 'title' | 'content', which: 'baseline' | 'indexed') => ({
       name,
-      points: sizes.map((x) => ({ x, y: summarize(perRound(results.get(x)![scope], which, 'mean')) })),
+      points: sizes.map((x) => ({ x, y: summarize(perRound(results.get(x)![scope], which)) })),
     });
     const curves: Curve[] = [
       {
@@ -85,7 +92,7 @@ export const termsSuite: Suite = {
 
 export const termsBrowserSuite: Suite = {
   name: 'termsBrowser',
-  seconds: { full: 120, quick: 0 },
+  seconds: { full: 60, quick: 0 },
   async run(ctx) {
     if (ctx.quick) return { figures: [] };
     await ctx.script('bench/termsBrowser.bench.ts', [], 600);
