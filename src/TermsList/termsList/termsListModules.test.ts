@@ -3,7 +3,9 @@ import { _extractDefinition, DEFINITION_PLACEHOLDERS } from './extractDefinition
 import { _stripHtml } from './stripHtml';
 import { _filterTermsBySearch, type TermSearchScope } from './searchTerms';
 import { _groupTerms } from './groupTerms';
-import { _convertMap, _getTermsFromCache, allStoredTerms, type TermRow } from './termRows';
+import { _convertMap, _getTermsFromCache, allStoredTerms, loadTermsFromCache, type TermRow } from './termRows';
+import { termListItems } from './termListItems';
+import { termsTitle } from './termsTitle';
 import { TermSearchIndex } from './termSearchIndex';
 
 function box(value: unknown) {
@@ -139,5 +141,31 @@ describe('_groupTerms', () => {
 
   it('takes the first UTF-16 unit as the key', () => {
     expect(_groupTerms([{ term_eng: '𝒳ray' }, { term_eng: 'éclair' }]).map((g) => g.key)).toEqual(['\ud835', 'É']);
+  });
+});
+
+describe('loading the list', () => {
+  it('counts only terms with a definition: 100 of them, with placeholders beside, title the count minus two', async () => {
+    const stored: TermRow[] = [
+      ...Array.from({ length: 100 }, (_, i) => ({ id: i, term_eng: `t${i}`, definition: `d${i}` })),
+      { id: 'p1', term_eng: 'none', definition: ' پێناسە نییە ' },
+      { id: 'p2', term_eng: 'none2', def_kur_academy_html: '<p dir="rtl" style="text-align: justify;"><br></p>' },
+    ];
+    const lines: string[] = [];
+    const terms = await loadTermsFromCache(box(stored), (line) => lines.push(line));
+    expect(terms).toHaveLength(100);
+    expect(lines).toEqual(['[TERMS] Loaded 100 terms from the weekly cache']);
+    expect(termsTitle('زاراوەکان', terms.length)).toBe('زاراوەکان (٩٨ زاراوە)');
+  });
+
+  it('lays each group out as a header and its rows, marking the first and last row of a card', () => {
+    const items = termListItems(_groupTerms([{ term_eng: 'a1' }, { term_eng: 'b1' }, { term_eng: 'a2' }]));
+    expect(items.map((item) => (item.kind === 'header' ? `H${item.key}:${item.size}` : `${item.index}${item.first ? 'f' : ''}${item.last ? 'l' : ''}`))).toEqual([
+      'HA:2',
+      '0f',
+      '2l',
+      'HB:1',
+      '1fl',
+    ]);
   });
 });
