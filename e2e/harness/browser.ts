@@ -75,6 +75,12 @@ async function openContext(options: AppPageOptions): Promise<AppPage> {
   );
   await context.addInitScript(
     ({ key, initial, preferences }) => {
+      // Sandboxed frames (the content web view) have an opaque origin and no storage: leave them alone.
+      try {
+        void window.sessionStorage;
+      } catch {
+        return;
+      }
       if (sessionStorage.getItem(key) === null) {
         sessionStorage.setItem(key, initial ? '1' : '0');
         for (const [name, value] of Object.entries(preferences)) localStorage.setItem(`CapacitorStorage.${name}`, String(value));
