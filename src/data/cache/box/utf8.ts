@@ -95,22 +95,26 @@ export function transcodeUtf8(bytes: Uint8Array, from: number, end: number, out:
 }
 
 const shortScratch = new Uint16Array(LONG_TEXT_BYTES);
+/** Views of the first n units of the scratch buffer, made once each: short texts are many. */
+const shortViews: Uint16Array[] = [];
+
+function unitsText(n: number): string {
+  const view = (shortViews[n] ??= shortScratch.subarray(0, n));
+  return String.fromCharCode.apply(null, view as unknown as number[]);
+}
 
 /**
- * Portable decoding: ASCII straight from the bytes, short texts through a loop
- * (one String.fromCharCode call), long ones and anything unusual through TextDecoder.
+ * Portable decoding: short texts through a loop and one String.fromCharCode call,
+ * long ones and anything unusual through TextDecoder.
  */
 export function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
-  const length = end - start;
-  if (length >= LONG_TEXT_BYTES) return decoder.decode(bytes.subarray(start, end));
-  const ascii = asciiPrefixEnd(bytes, start, end);
-  const view = bytes.subarray(start, end);
-  if (ascii === end) return String.fromCharCode.apply(null, view as unknown as number[]);
+  if (end - start >= LONG_TEXT_BYTES) return decoder.decode(bytes.subarray(start, end));
   const out = shortScratch;
+  const ascii = asciiPrefixEnd(bytes, start, end);
   for (let i = start; i < ascii; i++) out[i - start] = bytes[i]!;
+  if (ascii === end) return unitsText(end - start);
   const n = transcodeUtf8(bytes, ascii, end, out, ascii - start);
-  if (n < 0) return decoder.decode(view);
-  return String.fromCharCode.apply(null, out.subarray(0, n) as unknown as number[]);
+  return n < 0 ? decoder.decode(bytes.subarray(start, end)) : unitsText(n);
 }
 
 let current: Utf8ViewFactory = portable;
