@@ -4,9 +4,11 @@
  *   - opening a category level, to the list painted, against a category of 10 articles, both as
  *     the page opening and as a level change inside the open page (top level against a container);
  *   - one keystroke of the level filter, to the filtered list committed and laid out (and
- *     to the next frame drawn), against the store read and filter alone (no drawing);
+ *     to the next frame drawn), against the store read and filter alone (no drawing); also
+ *     typed into a list scrolled away from its top (the new list is then made anew);
  *   - opening the 20 KB article, to its page ready (CONTENT_READY or page finished),
  *     against an article of a few words.
+ * Each figure is the median with its spread (quartiles, fastest and slowest) over the rounds.
  * Run: npx tsx bench/articles.bench.ts   (results in bench/results/articles.json)
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -20,15 +22,19 @@ import type { ArticlesBenchApi } from '../e2e/fixtures/articlesBench';
 
 const ARTICLES = 10_000;
 const BODY_KB = 20;
-const ROUNDS = 7;
+const ROUNDS = 11;
+const KEY_ROUNDS = 5;
 const KEYS = ['ت', 'تۆ', 'تۆڕ', 'تۆڕ ', 'تۆڕ ڕ', 'تۆڕ ڕا', 'تۆڕ ڕاو', 'تۆڕ ڕاوت'];
 const root = resolve(import.meta.dirname, '..');
 
-const median = (samples: number[]) => {
+const at = (sorted: number[], q: number) => +sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))]!.toFixed(1);
+const median = (samples: number[]) => at([...samples].sort((a, b) => a - b), 0.5);
+const spread = (samples: number[]) => {
   const sorted = [...samples].sort((a, b) => a - b);
-  return +sorted[Math.floor(sorted.length / 2)]!.toFixed(1);
+  return { p25: at(sorted, 0.25), p75: at(sorted, 0.75), min: at(sorted, 0), max: at(sorted, 1), n: sorted.length };
 };
 const ratio = (a: number, b: number) => +(a / Math.max(b, 0.01)).toFixed(2);
+const figure = (samples: number[]) => ({ median: median(samples), ...spread(samples) });
 
 type Bench = { [K in keyof ArticlesBenchApi]: ArticlesBenchApi[K] };
 
@@ -89,7 +95,7 @@ async function main() {
     const keystrokes: number[] = [];
     const keystrokesPainted: number[] = [];
     const raw: number[] = [];
-    for (let round = 0; round < 3; round++) {
+    for (let round = 0; round < KEY_ROUNDS; round++) {
       for (const text of KEYS) {
         const { work, painted } = await bench.keystroke(text);
         keystrokes.push(work);
@@ -97,6 +103,15 @@ async function main() {
         raw.push(await bench.rawFilter('bench', text));
       }
       await bench.keystroke('');
+    }
+    // Typed into a list scrolled away from its top: the new list is shown from its top.
+    const scrolledKeystrokes: number[] = [];
+    for (let round = 0; round < KEY_ROUNDS * 2; round++) {
+      await page.evaluate(async () => {
+        document.querySelector<HTMLElement>('.articles-page .cross-fade-layer.current .level-list')!.scrollTop = 3000;
+        await new Promise((resolve) => setTimeout(resolve, 300));
+      });
+      scrolledKeystrokes.push((await bench.keystroke(round % 2 === 0 ? 'ت' : '')).work);
     }
     await bench.close();
 
@@ -117,17 +132,27 @@ async function main() {
       articles: ARTICLES,
       topLevelArticles: ARTICLES / 2 - 50,
       bodyKb: BODY_KB,
-      openLevelMs: { median: median(openLarge), baseline10ArticlesMs: median(openSmall), ratio: ratio(median(openLarge), median(openSmall)), target: 50 },
-      levelChangeMs: { toTopLevel: median(toTop), intoContainer: median(intoContainer), ratio: ratio(median(toTop), median(intoContainer)), target: 50 },
+      openLevelMs: { ...figure(openLarge), baseline10Articles: figure(openSmall), ratio: ratio(median(openLarge), median(openSmall)), target: 50 },
+      levelChangeMs: {
+        toTopLevel: figure(toTop),
+        intoContainer: figure(intoContainer),
+        ratio: ratio(median(toTop), median(intoContainer)),
+        target: 50,
+      },
       keystrokeMs: {
-        median: median(keystrokes),
-        max: +Math.max(...keystrokes).toFixed(1),
-        toNextPaintMedian: median(keystrokesPainted),
-        baselineFilterOnlyMs: median(raw),
+        ...figure(keystrokes),
+        toNextPaint: figure(keystrokesPainted),
+        inScrolledList: figure(scrolledKeystrokes),
+        baselineFilterOnly: figure(raw),
         ratio: ratio(median(keystrokes), median(raw)),
         target: 16,
       },
-      openArticleMs: { median: median(articleLarge), baselineTinyBodyMs: median(articleSmall), ratio: ratio(median(articleLarge), median(articleSmall)), target: 400 },
+      openArticleMs: {
+        ...figure(articleLarge),
+        baselineTinyBody: figure(articleSmall),
+        ratio: ratio(median(articleLarge), median(articleSmall)),
+        target: 400,
+      },
     };
     mkdirSync(resolve(root, 'bench/results'), { recursive: true });
     writeFileSync(resolve(root, 'bench/results/articles.json'), `${JSON.stringify(results, null, 2)}\n`);

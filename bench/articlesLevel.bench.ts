@@ -2,7 +2,9 @@
  * The articles page's level logic in Node with 10,000 stored articles (real store files):
  * one level computed from the store (`_loadFromCache`: store read, level split, validity,
  * search filter, publishing) for the top level, a container and per search keystroke,
- * against a baseline of one `Array.filter` pass over the same rows held as plain objects.
+ * against a baseline of one `Array.filter` pass over the same rows held as plain objects, and
+ * beside the store read alone (`loadArticles`), which every level computation starts with.
+ * Medians with quartiles over the rounds.
  * Run: npx tsx bench/articlesLevel.bench.ts   (results in bench/results/articlesLevel.json)
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -37,7 +39,12 @@ function rows() {
   return out;
 }
 
-const median = (samples: number[]) => +[...samples].sort((a, b) => a - b)[Math.floor(samples.length / 2)]!.toFixed(2);
+const at = (sorted: number[], q: number) => +sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))]!.toFixed(2);
+const median = (samples: number[]) => at([...samples].sort((a, b) => a - b), 0.5);
+const figure = (samples: number[]) => {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return { median: at(sorted, 0.5), p25: at(sorted, 0.25), p75: at(sorted, 0.75) };
+};
 function time(fn: () => void): number {
   const start = performance.now();
   fn();
@@ -65,7 +72,9 @@ async function main() {
     const container: number[] = [];
     const keystroke: number[] = [];
     const baseline: number[] = [];
+    const storeRead: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
+      storeRead.push(time(() => CacheService.instance.loadArticles('bench')));
       top.push(time(() => model._loadFromCache()));
       model.openContainer({ id: '1', ku_title: 'x' });
       container.push(time(() => model._loadFromCache()));
@@ -80,10 +89,11 @@ async function main() {
     model.close();
     const results = {
       articles: ARTICLES,
-      topLevelMs: median(top),
-      containerLevelMs: median(container),
-      keystrokeMs: median(keystroke),
-      baselineOneFilterPassMs: median(baseline),
+      topLevelMs: figure(top),
+      containerLevelMs: figure(container),
+      keystrokeMs: figure(keystroke),
+      storeReadAloneMs: figure(storeRead),
+      baselineOneFilterPassMs: figure(baseline),
       keystrokeRatio: +(median(keystroke) / Math.max(median(baseline), 0.001)).toFixed(1),
     };
     mkdirSync(resolve(import.meta.dirname, 'results'), { recursive: true });

@@ -88,6 +88,7 @@ function EmptyLevel({ context }: { context?: ListContext }) {
 }
 
 const LIST_PARTS = { EmptyPlaceholder: EmptyLevel };
+const VIEWPORT_MARGIN = { top: 200, bottom: 100 };
 
 /** The containers and articles of the current level, or the empty view. */
 export function LevelList({
@@ -118,7 +119,9 @@ export function LevelList({
       className="ion-content-scroll-host level-list"
       style={{ height: '100%' }}
       data={items}
-      increaseViewportBy={400}
+      // Rows drawn beyond the screen: enough for smooth scrolling, few enough that a new list
+      // (each keystroke of the search) draws little more than what shows.
+      increaseViewportBy={VIEWPORT_MARGIN}
       // The first screenful is drawn in the first frame instead of after the list has measured itself.
       initialItemCount={Math.min(items.length, 16)}
       computeItemKey={(_index, item) => itemKey(item)}
