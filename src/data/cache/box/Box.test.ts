@@ -8,9 +8,10 @@ import { HiveArticle } from '../../models/HiveArticle';
 import { Box } from './Box';
 import { BinaryWriter } from './BinaryWriter';
 import { BoxLockedError } from './BoxFileSystem';
-import { writeFrame } from './frames';
+import { scanFrames, writeFrame, type ParsedFrame } from './frames';
 import { NodeBoxFileSystem } from './node/NodeBoxFileSystem';
 import { FaultyFileSystem, InjectedFault } from './testing/FaultyFileSystem';
+import { TypeRegistry } from './TypeRegistry';
 import { appRegistry, fileBytes, openTestBox, tempDir } from './testing/helpers';
 
 const opened: Box[] = [];
@@ -267,6 +268,26 @@ describe('Box: rewrite', () => {
     expect(box.entriesInOrder()).toEqual(entries);
     expect(existsSync(join(dir, 'testbox.compact'))).toBe(false);
     expect(await fileSize(dir)).toBe(500);
+  });
+
+  it('copies live frames of every size byte for byte, across the read and write block sizes', async () => {
+    const dir = await tempDir();
+    const { box } = await open(dir);
+    // Sizes around the 64,000-byte copy chunk and the larger read block, with superseded frames between.
+    await box.putAll([['small', 1], ['chunk', 'c'.repeat(63_990)], ['big', 'ب'.repeat(700_000)]]);
+    await box.put('small', 2);
+    await box.put('chunk', 'd'.repeat(64_100));
+    await box.put('tail', 'e'.repeat(2_100_000));
+    const before = await fileBytes(dir);
+    const last = new Map<unknown, ParsedFrame>();
+    scanFrames(before, new TypeRegistry(), (f) => last.set(f.key, f));
+    const live = [...last.values()].sort((a, b) => a.offset - b.offset);
+    const expected = Buffer.concat(live.map((f) => before.subarray(f.offset, f.offset + f.length)));
+    const entries = box.entriesInOrder();
+    await box.compact();
+    expect(Buffer.compare(Buffer.from(await fileBytes(dir)), expected)).toBe(0);
+    await box.close();
+    expect((await open(dir)).box.entriesInOrder()).toEqual(entries);
   });
 
   it('rewrites a large single entry once its superseded copies outweigh it', async () => {

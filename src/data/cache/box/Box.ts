@@ -28,6 +28,8 @@ const REWRITE_MIN_RATIO = 0.15;
 /** Superseded bytes that start a rewrite when they also outweigh the live frames (large single-entry boxes). */
 const REWRITE_MIN_WASTED_BYTES = 1 << 20;
 const COPY_CHUNK = 64_000;
+/** The old file is read in larger blocks: each read is one round trip (to the worker, in the browser). */
+const READ_BLOCK = 16 * COPY_CHUNK;
 
 /** The file's own check of its frames, or the same check here when that fails. */
 function checkFramesOf(file: BoxFile, data: Uint8Array): Promise<number> {
@@ -314,17 +316,21 @@ export class Box<T = unknown> {
         let position = entry.offset;
         let left = entry.length;
         while (left > 0) {
-          const want = Math.min(left, COPY_CHUNK - filled);
-          const bytes = await this.file.read(position, want);
-          if (bytes.length < want) throw new Error(`Rewrite of box "${this.name}" failed: the box file ends early`);
-          chunk.set(bytes, filled);
-          filled += want;
+          const want = Math.min(left, READ_BLOCK);
+          const block = await this.file.read(position, want);
+          if (block.length < want) throw new Error(`Rewrite of box "${this.name}" failed: the box file ends early`);
           position += want;
           left -= want;
-          if (filled === COPY_CHUNK) {
-            await out.write(chunk, newSize);
-            newSize += filled;
-            filled = 0;
+          for (let used = 0; used < want; ) {
+            const take = Math.min(want - used, COPY_CHUNK - filled);
+            chunk.set(block.subarray(used, used + take), filled);
+            filled += take;
+            used += take;
+            if (filled === COPY_CHUNK) {
+              await out.write(chunk, newSize);
+              newSize += filled;
+              filled = 0;
+            }
           }
         }
       }
