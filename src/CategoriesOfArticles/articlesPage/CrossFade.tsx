@@ -106,7 +106,10 @@ function stillCopy(layer: HTMLElement, identity: string, scrollTopOf: (scroller:
   scrollers.forEach((scroller, at) => {
     const top = scrollTopOf(scroller);
     const target = copies[at];
-    if (!target || top === 0) return;
+    if (!target) return;
+    // Not a scroll host any more: look-ups of the live one must not find the copy.
+    target.classList.remove('ion-content-scroll-host');
+    if (top === 0) return;
     target.style.overflow = 'hidden';
     for (const child of Array.from(target.children)) {
       (child as HTMLElement).style.transform = `translateY(${-top}px)`;

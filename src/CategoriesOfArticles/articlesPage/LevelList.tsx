@@ -1,5 +1,5 @@
 import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { MdArticle, MdCalendarToday, MdChevronLeft, MdCloudOff, MdFolder, MdPerson, MdSearchOff } from 'react-icons/md';
+import { MdArticle, MdCloudOff, MdFolder, MdSearchOff } from 'react-icons/md';
 import { Virtuoso } from 'react-virtuoso';
 import { NumeralUtils } from '../../Utilities/NumeralUtils';
 import type { ArticlesPageModel } from './ArticlesPageModel';
@@ -185,7 +185,7 @@ const ContainerRow = memo(function ContainerRow({ row, index, className, accent,
   const english = englishTitle(row);
   return (
     <button type="button" className={`${className} container-row`} onClick={() => onTap(index)} data-id={String(row['id'])}>
-      <MdFolder className="level-row-lead-icon" color={accent} aria-hidden />
+      <span className="level-icon level-icon-folder level-row-lead-icon" style={{ color: accent }} aria-hidden />
       <span className="level-row-texts">
         <span className="level-row-title">{shownTitle(row)}</span>
         {english !== null && (
@@ -195,7 +195,7 @@ const ContainerRow = memo(function ContainerRow({ row, index, className, accent,
         )}
         {present(row['writer_name']) && <span className="level-row-writer">{String(row['writer_name'])}</span>}
       </span>
-      <MdChevronLeft className="level-row-chevron" color={accent} aria-hidden />
+      <span className="level-icon level-icon-chevron level-row-chevron" style={{ color: accent }} aria-hidden />
     </button>
   );
 }, sameRow);
@@ -217,19 +217,19 @@ const ArticleRowView = memo(function ArticleRowView({ row, index, number = 0, cl
         <span className="level-row-meta">
           {present(row['writer_name']) && (
             <span className="level-row-writer">
-              <MdPerson aria-hidden />
+              <span className="level-icon level-icon-person" aria-hidden />
               <span className="level-row-writer-name">{String(row['writer_name'])}</span>
             </span>
           )}
           {present(row['created_at']) && (
             <span className="level-row-date">
-              <MdCalendarToday aria-hidden />
+              <span className="level-icon level-icon-calendar" aria-hidden />
               <span className="level-row-date-text">{formatArticleDate(row['created_at'])}</span>
             </span>
           )}
         </span>
       </span>
-      <MdChevronLeft className="level-row-chevron" color={accent} aria-hidden />
+      <span className="level-icon level-icon-chevron level-row-chevron" style={{ color: accent }} aria-hidden />
     </button>
   );
 }, sameRow);
