@@ -2,9 +2,9 @@
  * Where the time of the articles page goes: CPU profiles (Chrome DevTools protocol) of
  * opening the 10,000-article category and of search keystrokes, summed by function
  * (self time), heaviest first. A tool for finding what to speed up, not a benchmark.
- * With "trace", the keystrokes are also traced (DevTools timeline): time per event kind, and the
- * objects laid out and elements restyled per keystroke.
- * Run: npx tsx bench/articlesProfile.ts [open|keys|level|trace|idle]...   (default: the first three)
+ * With "trace" ("traceopen"), the keystrokes (the openings) are traced instead (DevTools timeline):
+ * time per event kind, and the objects laid out and elements restyled per step.
+ * Run: npx tsx bench/articlesProfile.ts [open|keys|level|trace|traceopen|idle]...   (default: the first three)
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -89,11 +89,11 @@ async function traced(cdp: CDPSession, title: string, count: number, run: () => 
     if (event.name === 'Layout') laidOut += event.args?.beginData?.dirtyObjects ?? 0;
     if (event.name === 'UpdateLayoutTree') restyled += event.args?.elementCount ?? 0;
   }
-  console.log(`\n== trace of ${title}: per keystroke`);
+  console.log(`\n== trace of ${title}: per step`);
   for (const [name, { ms, n }] of [...byName].sort((a, b) => b[1].ms - a[1].ms).slice(0, 18)) {
     console.log(`${(ms / count).toFixed(2).padStart(8)} ms  ${(n / count).toFixed(1).padStart(6)}x  ${name}`);
   }
-  console.log(`objects laid out per keystroke: ${(laidOut / count).toFixed(0)}, elements restyled: ${(restyled / count).toFixed(0)}`);
+  console.log(`objects laid out per step: ${(laidOut / count).toFixed(0)}, elements restyled: ${(restyled / count).toFixed(0)}`);
 }
 
 async function main() {
@@ -150,6 +150,14 @@ async function main() {
       await call(page, 'openLevel', 'bench');
       await profiled(cdp, 'two idle seconds on the open page', () => new Promise((resolve) => setTimeout(resolve, 2000)));
       await call(page, 'close');
+    }
+    if (wanted.has('traceopen')) {
+      await traced(cdp, 'opening the category (x5)', 5, async () => {
+        for (let i = 0; i < 5; i++) {
+          await call(page, 'openLevel', 'bench');
+          await call(page, 'close');
+        }
+      });
     }
     if (wanted.has('trace')) {
       await call(page, 'openLevel', 'bench');
