@@ -142,6 +142,28 @@ describe('ArticlesPageModel levels', () => {
     expect(model.listIdentity).toBe(`root-${text}`);
   });
 
+  it('reads the store again on every change of the search text, so rows stored meanwhile are found', async () => {
+    const model = open();
+    model.toggleSearch();
+    model.setSearchText('وایەر');
+    expect(ids(model.articles)).toEqual(['5']);
+    try {
+      await CacheService.instance.replaceAllArticles([...rows, article(9, { ku_title: 'وایەرلێسی نوێ' })]);
+      const before = platform.log.lines().length;
+      model.setSearchText('وایەرل');
+      expect(ids(model.articles)).toEqual(['9', '5']);
+      expect(platform.log.lines().slice(before)).toEqual([
+        '[CACHE] Loading data from local cache for category: Networks',
+        '[CACHE] Found 8 total articles in local cache',
+        '[CACHE] Found 1 top-level containers and 4 standalone articles',
+        '[CACHE] After search filter: 0 containers and 2 articles',
+        '[CACHE] Successfully loaded data from local cache',
+      ]);
+    } finally {
+      await CacheService.instance.replaceAllArticles(rows);
+    }
+  });
+
   it('closing the search box clears the text and lists the whole level again', () => {
     const model = open();
     model.toggleSearch();
