@@ -5,11 +5,12 @@
  *   npm run bench                 full sizes, within about 15 minutes here
  *   npm run bench -- --quick      the small sizes only (for CI; it asserts nothing about speed)
  *   npm run bench -- --only store,terms
+ *   npm run bench -- --report-only   report.md and plots again from latest.json
  *
  * Writes bench/results/latest.json, bench/results/report.md with its SVG plots in
  * bench/results/plots/, and the log of every benchmark in bench/results/run.log.
  */
-import { appendFileSync, mkdirSync, writeFileSync } from 'node:fs';
+import { appendFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { cpus, totalmem } from 'node:os';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -32,6 +33,8 @@ const SUITES: Suite[] = [storeSuite, termsSuite, documentsSuite, syncSuite, back
 const { values } = parseArgs({
   options: {
     quick: { type: 'boolean', default: false },
+    // Draws report.md and the plots again from latest.json, running nothing.
+    'report-only': { type: 'boolean', default: false },
     only: { type: 'string' },
     budget: { type: 'string' },
   },
@@ -46,6 +49,13 @@ if (only && suites.length !== only.length) {
 
 const results = resolve(ROOT, 'bench/results');
 mkdirSync(results, { recursive: true });
+if (values['report-only']) {
+  const summary = JSON.parse(readFileSync(resolve(results, 'latest.json'), 'utf8')) as RunSummary;
+  summary.curves = writePlots(results, summary.curves.map(withVerdicts));
+  writeFileSync(resolve(results, 'report.md'), markdownReport(summary));
+  console.log('Written bench/results/report.md from bench/results/latest.json.');
+  process.exit(0);
+}
 const logFile = resolve(results, 'run.log');
 writeFileSync(logFile, '');
 const log = (line: string) => appendFileSync(logFile, `${line}\n`);

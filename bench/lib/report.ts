@@ -84,9 +84,9 @@ function thursdaySection(data: Record<string, unknown>): string[] {
   const one = t.onePass_uncached ?? t.onePass_cached;
   if (one) {
     lines.push(
-      `One pass: ${one.requests} requests, ${fmt(one.bytes / 1e6)} MB of answers; alone it takes ${fmt(one.wallMs)} ms, ` +
-        `the server's CPU ${fmt(t.onePass_uncached?.serverCpuMs ?? NaN)} ms without its answer cache and ${fmt(t.onePass_cached?.serverCpuMs ?? NaN)} ms with it warm ` +
-        `(the first pass fills it); the database's statements alone ${fmt(t.databasePass.medianMs)} ms.`,
+      `One pass: ${one.requests} requests, ${fmt(one.bytes / 1e6)} MB of answers; alone it takes ${fmt(one.wallMs)} ms and ` +
+        `${fmt(t.onePass_uncached?.serverCpuMs ?? NaN)} ms of the server's CPU without its answer cache (${fmt(t.onePass_cached?.serverCpuMs ?? NaN)} ms for the pass that fills the cache; ` +
+        `with the cache warm, see "server CPU/pass" below); the database's statements alone take ${fmt(t.databasePass.medianMs)} ms.`,
       '',
     );
   }
