@@ -24,7 +24,9 @@ export class ResponseCache {
   private bytes = 0;
 
   constructor(
-    private readonly maxBytes = 256 * 1024 * 1024,
+    // Room for one whole pass over the largest synthetic seed (50k terms + 25k articles is ~420 MB),
+    // so simulated devices that follow one another all read from memory.
+    private readonly maxBytes = 768 * 1024 * 1024,
     private readonly maxEntryBytes = 8 * 1024 * 1024,
   ) {}
 
