@@ -131,6 +131,23 @@ describe('CacheService: articles and categories', () => {
     expect(again.loadAllArticles().map((a) => a['id'])).toEqual(['4', '2', '3', '1']);
   });
 
+  it('answers later reads from the articles as they are now, in fresh copies each time', async () => {
+    const { cache } = await openCache();
+    await cache.replaceAllArticles([article(1, 'Net', '2024-01-01'), article(2, 'Net', '2024-02-01')]);
+    const first = cache.loadArticles('Net');
+    first[0]!['ku_title'] = 'changed by a caller';
+    first.reverse();
+    expect(cache.loadArticles('Net').map((a) => [a['id'], a['ku_title'] ?? null])).toEqual([['2', null], ['1', null]]);
+
+    await cache.replaceAllArticles([article(3, 'Net', '2023-01-01'), article(4, 'Web', '2025-01-01')]);
+    expect(cache.loadArticles('Net').map((a) => a['id'])).toEqual(['3']);
+    expect(cache.loadAllArticles().map((a) => a['id'])).toEqual(['4', '3']);
+    // Rows without a time sort last, as the empty text, in both reads.
+    await cache.replaceAllArticles([article(5, 'Net', null), article(6, 'Net', '2020-01-01')]);
+    expect(cache.loadArticles('Net').map((a) => a['id'])).toEqual(['6', '5']);
+    expect(cache.loadAllArticles()).toEqual(cache._sortByCreatedAtDesc(cache.loadAllArticles().reverse()));
+  });
+
   it('finds an article of a category whose name makes the key longer than 255 bytes', async () => {
     const { cache, dir } = await openCache();
     const longName = 'پۆل'.repeat(50);

@@ -51,6 +51,7 @@ export class CacheService {
   private readonly opening = new Map<string, Promise<CacheBox>>();
   private _categoriesTypedBox: Box<HiveCategory> | null = null;
   private _articlesTypedBox: Box<HiveArticle> | null = null;
+  private _articleOrder: ArticleOrder | null = null;
 
   // ---- opening ----
 
@@ -203,19 +204,33 @@ export class CacheService {
 
   /** The article rows of the category named `category` (exactly that name), newest first. */
   loadArticles(category: string): Row[] {
-    const rows = this.articlesBox()
-      .values()
-      .filter((a) => a.category === category)
-      .map((a) => a.toMap());
-    return this._sortByCreatedAtDesc(rows);
+    return (this._articlesNewestFirst().byCategory.get(category) ?? []).map((a) => a.toMap());
   }
 
   loadAllArticles(): Row[] {
-    return this._sortByCreatedAtDesc(
-      this.articlesBox()
-        .values()
-        .map((a) => a.toMap()),
-    );
+    return this._articlesNewestFirst().all.map((a) => a.toMap());
+  }
+
+  /**
+   * The stored articles newest first, overall and per category, kept until the box changes:
+   * the screens read them on every keystroke, and sorting 10,000 rows each time showed.
+   * The order is exactly that of sorting the box's rows with `_sortByCreatedAtDesc`.
+   */
+  private _articlesNewestFirst(): ArticleOrder {
+    const box = this.articlesBox();
+    const kept = this._articleOrder;
+    if (kept && kept.box === box && kept.revision === box.revision) return kept;
+    const all = box
+      .values()
+      .sort((a, b) => compareText(b.created_at ?? '', a.created_at ?? ''));
+    const byCategory = new Map<string, HiveArticle[]>();
+    for (const article of all) {
+      const list = byCategory.get(article.category);
+      if (list) list.push(article);
+      else byCategory.set(article.category, [article]);
+    }
+    this._articleOrder = { box, revision: box.revision, all, byCategory };
+    return this._articleOrder;
   }
 
   /** The first article, in key order, whose id is `id` as text; null if none. */
@@ -284,6 +299,13 @@ export class CacheService {
   _sortByCreatedAtDesc(rows: Row[]): Row[] {
     return rows.sort((a, b) => compareText(textOrEmpty(b['created_at']), textOrEmpty(a['created_at'])));
   }
+}
+
+interface ArticleOrder {
+  box: Box<HiveArticle>;
+  revision: number;
+  all: HiveArticle[];
+  byCategory: Map<string, HiveArticle[]>;
 }
 
 /** A cache operation called before the store is ready for it. */

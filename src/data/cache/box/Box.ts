@@ -44,6 +44,7 @@ function checkFramesOf(file: BoxFile, data: Uint8Array): Promise<number> {
 export class Box<T = unknown> {
   private readonly entries = new Map<BoxKey, Entry<T>>();
   private order: BoxKey[] | null = null;
+  private _revision = 0;
   private superseded = 0;
   private liveBytes = 0;
   private end = 0;
@@ -105,6 +106,7 @@ export class Box<T = unknown> {
   }
 
   private apply(key: BoxKey, value: T | typeof DELETED, offset: number, length: number): void {
+    this._revision++;
     const previous = this.entries.get(key);
     if (previous) {
       this.superseded++;
@@ -123,6 +125,11 @@ export class Box<T = unknown> {
   }
 
   // ---- reading (from memory) ----
+
+  /** Changes whenever an entry is added, replaced or removed; lets readers keep work derived from the entries. */
+  get revision(): number {
+    return this._revision;
+  }
 
   get length(): number {
     return this.entries.size;
@@ -203,6 +210,7 @@ export class Box<T = unknown> {
       // The file is empty now: memory follows it even if the flush below fails.
       this.entries.clear();
       this.order = null;
+      this._revision++;
       this.superseded = 0;
       this.liveBytes = 0;
       this.end = 0;
