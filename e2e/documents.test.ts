@@ -42,19 +42,6 @@ async function openDocumentsPage(): Promise<void> {
           return route.abort('internetdisconnected');
         },
       );
-      // Runs in every frame before its own scripts: records the state at the moment the body is revealed.
-      await context.addInitScript(() => {
-        const add = DOMTokenList.prototype.add;
-        DOMTokenList.prototype.add = function (...tokens: string[]) {
-          if (tokens.includes('loaded') && document.body && this === document.body.classList) {
-            (window as unknown as { __revealed: object }).__revealed = {
-              fontsStatus: document.fonts.status,
-              markupConverted: !document.body.innerHTML.includes('{/term}'),
-            };
-          }
-          return add.apply(this, tokens);
-        };
-      });
     },
   });
   page = app.page;
@@ -113,6 +100,28 @@ function show(html: string): Promise<Frame> {
   return replaceDocument(() => page.evaluate((text) => window.__documents!.load(text), html));
 }
 
+/**
+ * The document with a script ahead of its own that records the state at the moment the
+ * body is revealed. It is part of the document, since a test's init script may reach a
+ * frame that runs in a process of its own too late.
+ */
+function withRevealProbe(html: string): string {
+  const probe = String.raw`<script>
+    (function () {
+      var add = DOMTokenList.prototype.add;
+      DOMTokenList.prototype.add = function () {
+        var tokens = Array.prototype.slice.call(arguments);
+        if (tokens.indexOf('loaded') >= 0 && document.body && this === document.body.classList) {
+          window.__revealed = { fontsStatus: document.fonts.status, markupConverted: document.body.innerHTML.indexOf('{/term}') < 0 };
+        }
+        return add.apply(this, tokens);
+      };
+    })();
+  </script>`;
+  if (!html.includes('<head>')) throw new Error('the document has no head');
+  return html.replace('<head>', () => `<head>${probe}`);
+}
+
 function article(html: string, isDark = false): string {
   return buildArticleDocument({ html, fonts, fontSize: 17, fontFamily: 'Noto_Naskh', isDark });
 }
@@ -137,7 +146,7 @@ describe('documents in the web view', () => {
     ['article', 'Noto_Naskh', () => article('<p>{term}[Computer]label{/term}</p>')],
     ['term', 'Rabar_21', () => term({ term_eng: 'Mouse', term_kur: 'مشک', def_kur_academy_html: '<p>{term}[Computer]label{/term}</p>' })],
   ])('the %s page posts CONTENT_READY once, after its fonts are ready and the body was revealed', async (_kind, family, build) => {
-    const frame = await show(build());
+    const frame = await show(withRevealProbe(build()));
     expect(await frame.evaluate(() => (window as unknown as { __revealed: object }).__revealed)).toEqual({
       fontsStatus: 'loaded',
       markupConverted: true,
