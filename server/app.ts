@@ -222,7 +222,7 @@ export function createRequestHandler(options: AppOptions): {
       if (method === 'POST') {
         const value = await readJson();
         const specs = Array.isArray(value) ? value : [value];
-        for (const spec of specs.map(parseFaultSpec)) backend.faults.add(spec);
+        for (const fault of specs.map(parseFaultSpec)) backend.faults.add(fault);
         sendJson(res, 201, { faults: backend.faults.list() });
         return;
       }

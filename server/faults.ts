@@ -32,8 +32,8 @@ interface ActiveFault {
 export function parseFaultSpec(value: unknown): FaultSpec {
   const bad = (message: string) => new RestError(400, 'PGRST102', message);
   if (!value || typeof value !== 'object' || Array.isArray(value)) throw bad('A fault is a JSON object');
-  const spec = value as Record<string, unknown>;
-  const { table, service, mode, times, ms, status } = spec;
+  const fault = value as Record<string, unknown>;
+  const { table, service, mode, times, ms, status } = fault;
   if ((table === undefined) === (service === undefined)) throw bad('Give exactly one of "table" or "service"');
   if (table !== undefined && typeof table !== 'string') throw bad('"table" must be a text');
   if (service !== undefined && !(SERVICES as readonly unknown[]).includes(service)) throw bad(`"service" must be one of ${SERVICES.join(', ')}`);
@@ -61,9 +61,9 @@ export function parseFaultSpec(value: unknown): FaultSpec {
 export class FaultSet {
   private readonly faults = new Map<string, ActiveFault>();
 
-  add(spec: FaultSpec): void {
-    const key = spec.table !== undefined ? `table:${spec.table}` : `service:${spec.service}`;
-    this.faults.set(key, { mode: spec.mode, remaining: spec.times ?? null, ms: spec.ms ?? 1000, status: spec.status ?? 500 });
+  add(fault: FaultSpec): void {
+    const key = fault.table !== undefined ? `table:${fault.table}` : `service:${fault.service}`;
+    this.faults.set(key, { mode: fault.mode, remaining: fault.times ?? null, ms: fault.ms ?? 1000, status: fault.status ?? 500 });
   }
 
   clear(): void {

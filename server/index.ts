@@ -82,15 +82,15 @@ async function openDatabase(options: StartOptions): Promise<{ db: Database; sche
 
 /** Seeds a new database once; a data directory that was seeded before keeps its content. */
 async function seedOnce(db: Database, schema: string, seed: string, mediaBase: string, warn: (line: string) => void): Promise<void> {
-  const spec = parseSeed(seed);
+  const parsed = parseSeed(seed);
   const meta = `${ident(schema)}."farhang_meta"`;
   await db.exec(`create table if not exists ${meta} (key text primary key, value text not null)`);
   const rows = await db.query<{ key: string; value: string }>(`select key, value from ${meta}`);
   const stored = new Map(rows.map((row) => [row.key, row.value]));
   const previous = stored.get('seed');
   if (previous !== undefined) {
-    if (previous !== seedName(spec) && spec.kind !== 'none') {
-      warn(`The database was seeded with "${previous}" before; keeping its content (start with an empty data directory for "${seedName(spec)}")`);
+    if (previous !== seedName(parsed) && parsed.kind !== 'none') {
+      warn(`The database was seeded with "${previous}" before; keeping its content (start with an empty data directory for "${seedName(parsed)}")`);
     }
     const oldBase = stored.get('media_base');
     if (oldBase && oldBase !== mediaBase) {
@@ -101,8 +101,8 @@ async function seedOnce(db: Database, schema: string, seed: string, mediaBase: s
     return;
   }
   await db.transaction(async (tx) => {
-    await applySeed(tx, schema, spec, mediaBase);
-    await tx.query(`insert into ${meta} (key, value) values ('seed', $1), ('media_base', $2)`, [seedName(spec), mediaBase]);
+    await applySeed(tx, schema, parsed, mediaBase);
+    await tx.query(`insert into ${meta} (key, value) values ('seed', $1), ('media_base', $2)`, [seedName(parsed), mediaBase]);
   });
 }
 

@@ -180,10 +180,10 @@ describe('answer times', () => {
 });
 
 describe('faults', () => {
-  async function withFault(spec: Record<string, unknown>): Promise<{ url: string; id: string }> {
+  async function withFault(fault: Record<string, unknown>): Promise<{ url: string; id: string }> {
     const url = await createNamespace(server, 'synthetic:20:5');
     const id = url.split('/').at(-1)!;
-    const answer = await restFetch(server.url, server.serviceKey, `/admin/namespaces/${id}/faults`, { method: 'POST', body: JSON.stringify(spec) });
+    const answer = await restFetch(server.url, server.serviceKey, `/admin/namespaces/${id}/faults`, { method: 'POST', body: JSON.stringify(fault) });
     expect(answer.status).toBe(201);
     return { url, id };
   }
@@ -224,10 +224,10 @@ describe('faults', () => {
     [{ table: 'Terms', service: 'probe', mode: 'error' }],
     [{ table: 'Terms', mode: 'error', times: -1 }],
     [{ service: 'shell', mode: 'hang' }],
-  ])('refuses the fault %j', async (spec) => {
+  ])('refuses the fault %j', async (fault) => {
     const url = await createNamespace(server, 'none');
     const id = url.split('/').at(-1)!;
-    const answer = await restFetch(server.url, server.serviceKey, `/admin/namespaces/${id}/faults`, { method: 'POST', body: JSON.stringify(spec) });
+    const answer = await restFetch(server.url, server.serviceKey, `/admin/namespaces/${id}/faults`, { method: 'POST', body: JSON.stringify(fault) });
     expect(answer.status).toBe(400);
   });
 });

@@ -23,8 +23,8 @@ export function parseSeed(text: string): SeedSpec {
   throw new Error(`Unknown seed "${text}": use demo, none or synthetic:<terms>:<articles> (each at most ${MAX_SYNTHETIC})`);
 }
 
-export function seedName(spec: SeedSpec): string {
-  return spec.kind === 'synthetic' ? `synthetic:${spec.terms}:${spec.articles}` : spec.kind;
+export function seedName(seed: SeedSpec): string {
+  return seed.kind === 'synthetic' ? `synthetic:${seed.terms}:${seed.articles}` : seed.kind;
 }
 
 /** Insertion order: referenced tables before the tables that point at them. */
@@ -34,9 +34,9 @@ const ORDER: TableName[] = [
 ];
 
 /** Fills the tables of `schema`. `mediaBase` is the address the avatar URLs start with. */
-export async function applySeed(tx: Queryable, schema: string, spec: SeedSpec, mediaBase: string): Promise<void> {
-  if (spec.kind === 'none') return;
-  const content = spec.kind === 'demo' ? demoContent(mediaBase) : syntheticContent(spec.terms, spec.articles, mediaBase);
+export async function applySeed(tx: Queryable, schema: string, seed: SeedSpec, mediaBase: string): Promise<void> {
+  if (seed.kind === 'none') return;
+  const content = seed.kind === 'demo' ? demoContent(mediaBase) : syntheticContent(seed.terms, seed.articles, mediaBase);
   for (const table of ORDER) {
     const rows = content[table];
     if (rows) await insertRows(tx, schema, table, rows);

@@ -5,14 +5,14 @@ import './ionicDialogHost.css';
 
 /** Shows the app's dialogs as Ionic alerts over the whole app; only their buttons close them. */
 export const ionicDialogHost: DialogHost = {
-  async show(spec: DialogSpec): Promise<OpenDialog> {
+  async show(dialog: DialogSpec): Promise<OpenDialog> {
     defineCustomElement();
     const alert = await alertController.create({
-      header: spec.title,
-      message: spec.message,
+      header: dialog.title,
+      message: dialog.message,
       backdropDismiss: false,
       cssClass: 'farhang-dialog',
-      buttons: spec.buttons.map((button) => ({
+      buttons: dialog.buttons.map((button) => ({
         text: button.text,
         cssClass: `farhang-dialog-button farhang-dialog-button-${button.style}`,
         handler: () => {

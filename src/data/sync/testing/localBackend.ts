@@ -31,7 +31,7 @@ export interface FaultSpec {
 export interface Namespace {
   /** A complete backend of its own, REST at `${url}/rest/v1`. */
   url: string;
-  addFault(spec: FaultSpec): Promise<void>;
+  addFault(fault: FaultSpec): Promise<void>;
   /** Direct REST call with the service key, e.g. to change content between passes. */
   rest(method: string, pathAndQuery: string, body?: unknown): Promise<unknown>;
 }
@@ -51,8 +51,8 @@ export async function createNamespace(server: LocalServer, seed: string): Promis
   if (!id || !url) throw new Error('The server did not name the new namespace');
   return {
     url,
-    addFault: async (spec) => {
-      await admin(`namespaces/${id}/faults`, spec);
+    addFault: async (fault) => {
+      await admin(`namespaces/${id}/faults`, fault);
     },
     rest: async (method, pathAndQuery, body) => {
       const response = await fetch(`${url}/rest/v1/${pathAndQuery}`, {
