@@ -1,3 +1,5 @@
+import { firstDefinition, WORDED_DEFINITION_PLACEHOLDERS } from '../../TermsList/termsList/extractDefinition';
+
 /** A "Terms" row as the store holds it, keys as text. */
 export type TermRow = Record<string, unknown>;
 
@@ -6,25 +8,9 @@ export interface TermsBoxReader {
   get(key: string, defaultValue?: unknown): unknown;
 }
 
-const DEFINITION_FIELDS = [
-  'def_kur_academy_markdown',
-  'def_kur_academy',
-  'definition_markdown',
-  'definition',
-  'def_kur_academy_html',
-] as const;
-
-const NO_DEFINITION = new Set(['پێناسەی نییە.', 'پێناسەی نییە', 'پێناسە نییە.', 'پێناسە نییە', 'No definition', 'No definition.']);
-
 /** The term's first usable definition (untrimmed), or null when it has none. */
 export function _extractDefinition(term: TermRow): string | null {
-  for (const field of DEFINITION_FIELDS) {
-    const value = term[field];
-    if (typeof value !== 'string') continue;
-    const trimmed = value.trim();
-    if (trimmed !== '' && !NO_DEFINITION.has(trimmed)) return value;
-  }
-  return null;
+  return firstDefinition(term, WORDED_DEFINITION_PLACEHOLDERS);
 }
 
 /** A copy with every key as text and the values unchanged. */

@@ -1,13 +1,18 @@
 import type { TermRow } from './termRows';
 
 /** Definition texts that editors use to mean "no definition yet". */
-export const DEFINITION_PLACEHOLDERS: readonly string[] = [
+export const WORDED_DEFINITION_PLACEHOLDERS: readonly string[] = [
   'پێناسەی نییە.',
   'پێناسەی نییە',
   'پێناسە نییە.',
   'پێناسە نییە',
   'No definition',
   'No definition.',
+];
+
+/** The list also treats an editor's empty justified paragraph as no definition. */
+export const DEFINITION_PLACEHOLDERS: readonly string[] = [
+  ...WORDED_DEFINITION_PLACEHOLDERS,
   '<p dir="rtl" style="text-align: justify;"><br></p>',
 ];
 
@@ -21,11 +26,19 @@ const DEFINITION_FIELDS = [
 
 /** The first real definition of the term (untrimmed), or null when it has none. */
 export function _extractDefinition(row: TermRow): string | null {
+  return firstDefinition(row, DEFINITION_PLACEHOLDERS);
+}
+
+/**
+ * The first definition field whose trimmed text is neither empty nor one of
+ * `placeholders` (the article viewer's term list knows one placeholder less).
+ */
+export function firstDefinition(row: TermRow, placeholders: readonly string[]): string | null {
   for (const field of DEFINITION_FIELDS) {
     const value = row[field];
     if (typeof value !== 'string') continue;
     const trimmed = value.trim();
-    if (trimmed === '' || DEFINITION_PLACEHOLDERS.includes(trimmed)) continue;
+    if (trimmed === '' || placeholders.includes(trimmed)) continue;
     return value;
   }
   return null;
