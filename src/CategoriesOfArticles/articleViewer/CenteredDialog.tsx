@@ -1,15 +1,18 @@
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, type CSSProperties, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 
 export interface CenteredDialogProps {
   onDismiss: () => void;
   className?: string;
+  style?: CSSProperties;
+  /** Class of the dialog; the backdrop gets it with "-backdrop". */
+  classBase?: string;
   label: string;
   children: ReactNode;
 }
 
 /** A centred dialog over a dimmed backdrop; tapping the backdrop or Escape dismisses it. */
-export function CenteredDialog({ onDismiss, className, label, children }: CenteredDialogProps) {
+export function CenteredDialog({ onDismiss, className, style, classBase = 'centered-dialog', label, children }: CenteredDialogProps) {
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape') onDismiss();
@@ -19,9 +22,10 @@ export function CenteredDialog({ onDismiss, className, label, children }: Center
   }, [onDismiss]);
 
   return createPortal(
-    <div className="centered-dialog-backdrop" onClick={onDismiss} dir="rtl">
+    <div className={`${classBase}-backdrop`} onClick={onDismiss} dir="rtl">
       <div
-        className={`centered-dialog ${className ?? ''}`}
+        className={`${classBase} ${className ?? ''}`}
+        style={style}
         role="dialog"
         aria-modal="true"
         aria-label={label}

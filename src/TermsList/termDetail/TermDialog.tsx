@@ -1,5 +1,5 @@
-import { useEffect, type CSSProperties, type ReactNode } from 'react';
-import { createPortal } from 'react-dom';
+import type { CSSProperties, ReactNode } from 'react';
+import { CenteredDialog } from '../../CategoriesOfArticles/articleViewer/CenteredDialog';
 
 export interface TermDialogProps {
   label: string;
@@ -9,29 +9,7 @@ export interface TermDialogProps {
   children: ReactNode;
 }
 
-/** A centred dialog over a dimmed backdrop; a tap on the backdrop or Escape closes it. */
-export function TermDialog({ label, onDismiss, className, style, children }: TermDialogProps) {
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') onDismiss();
-    };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
-  }, [onDismiss]);
-
-  return createPortal(
-    <div className="term-dialog-backdrop" onClick={onDismiss} dir="rtl">
-      <div
-        className={`term-dialog ${className ?? ''}`}
-        style={style}
-        role="dialog"
-        aria-modal="true"
-        aria-label={label}
-        onClick={(event) => event.stopPropagation()}
-      >
-        {children}
-      </div>
-    </div>,
-    document.body,
-  );
+/** The term page's centred dialog (its own look); a tap on the backdrop or Escape closes it. */
+export function TermDialog(props: TermDialogProps) {
+  return <CenteredDialog classBase="term-dialog" {...props} />;
 }
