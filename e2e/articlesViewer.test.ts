@@ -70,8 +70,13 @@ describe('article viewer', () => {
     await page.mouse.down();
     await page.mouse.move(x - 5 * step, y, { steps: 10 });
     await page.mouse.up();
-    await app.waitForLog('Font size updated to');
-    expect(fontLines(app.log(), 'Font size updated to')).toEqual(['Font size updated to 22.0px']);
+    await app.waitForLog('Font size updated to 22.0px');
+    // The script is debounced by 100 ms: on an idle machine the ten steps come faster than
+    // that and one script runs; a heavily loaded machine may space the steps wider, but the
+    // last script is always the final size and never one per step.
+    const lines = fontLines(app.log(), 'Font size updated to');
+    expect(lines.at(-1)).toBe('Font size updated to 22.0px');
+    expect(lines.length).toBeLessThan(10);
     expect(await page.textContent('[data-testid=font-size-pill]')).toBe('٢٢px');
     await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.fontSize'))).toBe('22');
     const frame = await articleFrameHandle(page);

@@ -25,7 +25,7 @@ function openedAddresses(context: BrowserContext): string[] {
     if (request.isNavigationRequest() && new URL(request.url()).origin !== app) opened.push(request.url());
   });
   // A window left open would take the foreground from the app's page.
-  context.on('page', (popup) => void popup.waitForLoadState().finally(() => popup.close()));
+  context.on('page', (popup) => void popup.waitForLoadState().finally(() => popup.close()).catch(() => undefined));
   return opened;
 }
 

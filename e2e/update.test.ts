@@ -63,7 +63,7 @@ describe('the app update check', () => {
     context.on('request', (request) => {
       if (request.url().startsWith('https://example.org/')) opened.push(request.url());
     });
-    context.on('page', (popup) => void popup.waitForLoadState().finally(() => popup.close()));
+    context.on('page', (popup) => void popup.waitForLoadState().finally(() => popup.close()).catch(() => undefined));
     await waitForTermsList(page);
     await dialogs(page).first().waitFor();
     expect(await shownDialogs(page)).toEqual([

@@ -62,6 +62,8 @@ export class ArticlesPageModel {
   private _started = false;
   private _lastPopAt: number | null = null;
   private _connectivityUnsubscribe: (() => void) | null = null;
+  /** Moves on with every connectivity change, so a probe that a later change overtook is dropped. */
+  private _connectivityGeneration = 0;
   private _listeners = new Set<() => void>();
   private _version = 0;
   private readonly _lowerCase = new LowerCaseTexts();
@@ -133,8 +135,9 @@ export class ArticlesPageModel {
   /** Publishes the level from the store at once, then checks connectivity. */
   async _loadInitialData(): Promise<void> {
     this._loadFromCache();
+    const generation = this._connectivityGeneration;
     const online = await this._isDeviceOnline();
-    if (!this._closed && online === this.isOffline) {
+    if (!this._closed && generation === this._connectivityGeneration && online === this.isOffline) {
       this.isOffline = !online;
       this._redraw();
     }
@@ -326,10 +329,11 @@ export class ArticlesPageModel {
       log('[CONNECTIVITY] Widget disposed, ignoring connectivity change');
       return;
     }
+    const generation = ++this._connectivityGeneration;
     const wasOffline = this.isOffline;
     if (hasMobileOrWifi(kinds)) {
       const online = await this._isDeviceOnline();
-      if (this._closed) return;
+      if (this._closed || generation !== this._connectivityGeneration) return;
       this.isOffline = !online;
       this._redraw();
       if (wasOffline && online) {
