@@ -155,7 +155,8 @@ describe('data directory', () => {
     for (const { avatar_url } of users as { avatar_url: string }[]) expect(avatar_url.startsWith(`${second.url}/media/`)).toBe(true);
     expect(warnings.join('\n')).toMatch(/seeded with "demo"/);
     await second.close();
-  });
+    // Two embedded databases started on disk one after the other: slow on a busy machine.
+  }, 120_000);
 });
 
 describe('schema.sql access rules on PostgreSQL', () => {
