@@ -10,8 +10,9 @@ export default defineConfig({
           name: 'unit',
           environment: 'node',
           include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'bench/**/*.test.ts'],
-          testTimeout: 30_000,
-          hookTimeout: 60_000,
+          // Many files start their own embedded database and command-line processes at once.
+          testTimeout: 90_000,
+          hookTimeout: 120_000,
           // The module tests run first, then the browser tests (each group with its own worker count).
           sequence: { groupOrder: 0 },
         },
