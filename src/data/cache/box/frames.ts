@@ -1,12 +1,12 @@
 import { BinaryReader, CorruptDataError } from './BinaryReader';
 import type { BinaryWriter } from './BinaryWriter';
 import { crc32 } from './crc32';
-import { MIN_FRAME_LENGTH } from './frameCheck';
+import { checksumHolds, wholeFrameLength } from './frameCheck';
 import { checkIntegerKey, type BoxKey } from './keys';
 import { KeyKind } from './tags';
 import type { TypeRegistry } from './TypeRegistry';
 
-export { MIN_FRAME_LENGTH };
+export { MIN_FRAME_LENGTH } from './frameCheck';
 
 
 /** Raised for a frame whose checksum is right but whose key cannot be read. */
@@ -60,11 +60,7 @@ export interface ScanResult {
 export function scanFrames(data: Uint8Array, registry: TypeRegistry, apply: (frame: ParsedFrame) => void): ScanResult {
   const view = new DataView(data.buffer, data.byteOffset, data.byteLength);
   let offset = 0;
-  while (data.length - offset >= 4) {
-    const length = view.getUint32(offset, true);
-    if (length < MIN_FRAME_LENGTH || length > data.length - offset) break;
-    const bodyEnd = offset + length - 4;
-    if (crc32(data.subarray(offset, bodyEnd)) !== view.getUint32(bodyEnd, true)) break;
+  for (let length; (length = wholeFrameLength(data, view, offset)) && checksumHolds(data, view, offset, length); ) {
     apply(readFrame(data, registry, offset, length));
     offset += length;
   }
@@ -87,9 +83,7 @@ export async function scanFramesChecked(
   const frames: ParsedFrame[] = [];
   let failure: { offset: number; error: unknown } | null = null;
   let offset = 0;
-  while (data.length - offset >= 4) {
-    const length = view.getUint32(offset, true);
-    if (length < MIN_FRAME_LENGTH || length > data.length - offset) break;
+  for (let length; (length = wholeFrameLength(data, view, offset)); ) {
     try {
       frames.push(readFrame(data, registry, offset, length));
     } catch (error) {
