@@ -60,11 +60,13 @@ export function WriterProfilePage({ writerName }: WriterProfilePageProps) {
     load();
   };
 
-  const _openFacebookUrl = async (writer: WriterRow) => {
-    const result = await openFacebookUrl(writer, getPlatform().urlLauncher);
-    if (!open.current) return;
-    if (result === 'missing') showMessage('No Facebook URL available', { color: '#FF9800' });
-    else if (result === 'failed') showMessage('Could not open Facebook URL', { color: '#D32F2F' });
+  // openFacebookUrl never rejects: every failure is a result.
+  const _openFacebookUrl = (writer: WriterRow) => {
+    void openFacebookUrl(writer, getPlatform().urlLauncher).then((result) => {
+      if (!open.current) return;
+      if (result === 'missing') showMessage('No Facebook URL available', { color: '#FF9800' });
+      else if (result === 'failed') showMessage('Could not open Facebook URL', { color: '#D32F2F' });
+    });
   };
 
   return (

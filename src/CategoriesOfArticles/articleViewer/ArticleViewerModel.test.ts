@@ -3,7 +3,7 @@ import { createNodePlatform, type NodePlatform } from '../../platform/node';
 import { setPlatform } from '../../platform';
 import { readFontFamily, readFontSize } from '../documents';
 import { BreadcrumbItem } from '../breadcrumb/BreadcrumbItem';
-import { ArticleViewerModel, type ViewerMessageOutcome } from './ArticleViewerModel';
+import { ArticleViewerModel, type ArticleViewerModelOptions, type ViewerMessageOutcome } from './ArticleViewerModel';
 import type { ArticleViewerInputs } from './ArticleViewerInputs';
 import { commentBadgeText } from './commentCount';
 
@@ -27,7 +27,11 @@ const trail = ['Networks', '10', '12', 'article_7'].map(
   (id, i) => new BreadcrumbItem({ id, title: id, isCategory: i === 0, showIcon: i < 3 }),
 );
 
-function makeModel(platform: NodePlatform, inputs: Partial<ArticleViewerInputs> = {}, stored: unknown = terms) {
+type SettingsLoader = ArticleViewerModelOptions['loadSettings'];
+// The real preference reads with stand-in font data (the font files are not what is tested here).
+const storedSettings: SettingsLoader = async () => ({ fonts: Array(6).fill('AAAA'), fontSize: await readFontSize(), fontFamily: await readFontFamily() });
+
+function makeModel(platform: NodePlatform, inputs: Partial<ArticleViewerInputs> = {}, stored: unknown = terms, loadSettings = storedSettings) {
   const termsBox = makeTermsBox(stored);
   const scripts: string[] = [];
   const model = new ArticleViewerModel({
@@ -35,8 +39,7 @@ function makeModel(platform: NodePlatform, inputs: Partial<ArticleViewerInputs> 
     platform,
     termsBox: () => termsBox.box,
     countComments: async () => 3,
-    // The real preference reads with stand-in font data (the font files are not what is tested here).
-    loadSettings: async () => ({ fonts: Array(6).fill('AAAA'), fontSize: await readFontSize(), fontFamily: await readFontFamily() }),
+    loadSettings,
   });
   model.attachScriptRunner(async (script) => void scripts.push(script));
   return { model, scripts, termsBox };
@@ -187,6 +190,20 @@ describe('ArticleViewerModel', () => {
     });
     await model.onThemeChange('dark');
     expect(platform.log.lines()).toContain('Error updating theme: frame gone');
+  });
+
+  it('logs a failing font read, leaves the page empty and builds it on the next theme change', async () => {
+    let fails = true;
+    const { model } = makeModel(platform, {}, terms, async () => {
+      if (fails) throw new Error('font file unreadable');
+      return storedSettings();
+    });
+    await model.onThemeChange('light');
+    expect(model.documentText).toBeNull();
+    expect(platform.log.lines()).toContain('Error loading article document: font file unreadable');
+    fails = false;
+    await model.onThemeChange('light');
+    expect(model.documentText).toContain('--base-font-family: Rabar_21');
   });
 
   it.each<[number, boolean, number[]]>([

@@ -128,6 +128,9 @@ export class ArticleViewerModel {
       this._building = true;
       try {
         await this._initializeContent(brightness);
+      } catch (error) {
+        // The page stays empty; the next theme change tries again.
+        if (!this._closed) this._options.platform.log.log(`Error loading article document: ${error instanceof Error ? error.message : String(error)}`);
       } finally {
         this._building = false;
       }
