@@ -138,5 +138,5 @@ export default defineConfig({
       'react-dom/client',
     ],
   },
-  server: { watch: { ignored: ['**/android/**', '**/.data/**', '**/bench/results/**'] } },
+  server: { watch: { ignored: ['**/android/**', '**/.data/**', '**/bench/results/**', '**/bench/out/**'] } },
 });

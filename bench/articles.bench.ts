@@ -9,9 +9,8 @@
  *   - opening the 20 KB article, to its page ready (CONTENT_READY or page finished),
  *     against an article of a few words.
  * Each figure is the median with its spread (quartiles, fastest and slowest) over the rounds.
- * Run: npx tsx bench/articles.bench.ts   (results in bench/results/articles.json)
+ * Run: npx tsx bench/articles.bench.ts   (results in bench/out/articles.json)
  */
-import { mkdirSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -19,6 +18,7 @@ import { chromium, type Page } from 'playwright-core';
 import { createServer } from 'vite';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/harness/chromium';
 import type { ArticlesBenchApi } from '../e2e/fixtures/articlesBench';
+import { writeResult } from './lib/out';
 
 const ARTICLES = 10_000;
 const BODY_KB = 20;
@@ -154,8 +154,7 @@ async function main() {
         target: 400,
       },
     };
-    mkdirSync(resolve(root, 'bench/results'), { recursive: true });
-    writeFileSync(resolve(root, 'bench/results/articles.json'), `${JSON.stringify(results, null, 2)}\n`);
+    writeResult('articles.json', results);
     console.log(JSON.stringify(results, null, 2));
   } finally {
     await browser.close();

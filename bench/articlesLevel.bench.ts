@@ -5,16 +5,16 @@
  * against a baseline of one `Array.filter` pass over the same rows held as plain objects, and
  * beside the store read alone (`loadArticles`), which every level computation starts with.
  * Medians with quartiles over the rounds.
- * Run: npx tsx bench/articlesLevel.bench.ts   (results in bench/results/articlesLevel.json)
+ * Run: npx tsx bench/articlesLevel.bench.ts   (results in bench/out/articlesLevel.json)
  */
-import { mkdirSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { ArticlesPageModel } from '../src/CategoriesOfArticles/articlesPage/ArticlesPageModel';
 import { CacheService } from '../src/data/cache/CacheService';
 import { createNodeBoxBackend } from '../src/data/cache/box/node/NodeBoxFileSystem';
 import { createNodePlatform } from '../src/platform/node';
+import { writeResult } from './lib/out';
 
 const ARTICLES = 10_000;
 const ROUNDS = 30;
@@ -96,8 +96,7 @@ async function main() {
       baselineOneFilterPassMs: figure(baseline),
       keystrokeRatio: +(median(keystroke) / Math.max(median(baseline), 0.001)).toFixed(1),
     };
-    mkdirSync(resolve(import.meta.dirname, 'results'), { recursive: true });
-    writeFileSync(resolve(import.meta.dirname, 'results/articlesLevel.json'), `${JSON.stringify(results, null, 2)}\n`);
+    writeResult('articlesLevel.json', results);
     console.log(JSON.stringify(results, null, 2));
   } finally {
     await CacheService.resetInstance();

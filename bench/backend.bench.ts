@@ -1,6 +1,6 @@
 /**
  * Local backend benchmark:  npx tsx bench/backend.bench.ts [--terms 50000] [--passes 50]
- *   [--pass-seed synthetic:5000:1000] [--workers 5] [--out bench/results/backend.json]
+ *   [--pass-seed synthetic:5000:1000] [--workers 5] [--out bench/out/backend.json]
  *
  * 1. Paged read of N "Terms" rows (pages of 500, as the weekly pass reads them) through
  *    supabase-js against a server in its own process, against a raw select of the same
@@ -29,7 +29,7 @@ const { values } = parseArgs({
     passes: { type: 'string', default: '50' },
     'pass-seed': { type: 'string', default: 'synthetic:5000:1000' },
     workers: { type: 'string', default: '10' },
-    out: { type: 'string', default: join(root, 'bench/results/backend.json') },
+    out: { type: 'string', default: join(root, 'bench/out/backend.json') },
   },
 });
 const termCount = Number(values.terms);

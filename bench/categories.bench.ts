@@ -6,9 +6,8 @@
  *   - floor: a plain `includes` scan of rows read beforehand (no store read, no folding, no paths).
  * Runs in Node (box files on disk) and in headless Chromium (OPFS, the app's store back end).
  * Run: npx tsx bench/categories.bench.ts [--articles N] [--kb N] [--rounds N] [--only node|chromium]
- * (results in bench/results/categories.json)
+ * (results in bench/out/categories.json)
  */
-import { mkdirSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -21,6 +20,7 @@ import { createNodeBoxBackend } from '../src/data/cache/box/node/NodeBoxFileSyst
 import { CacheService } from '../src/data/cache/CacheService';
 import { syntheticArticles, syntheticCategories } from './categoriesFixture';
 import { TARGET_MS, measureSearch, type SearchFigures } from './categoriesMeasure';
+import { writeResult } from './lib/out';
 
 const { values: options } = parseArgs({
   options: {
@@ -88,6 +88,5 @@ async function inChromium(): Promise<SearchFigures & { environment: string; seed
 const report: Record<string, unknown> = { articles: ARTICLES, bodyKb: BODY_KB, rounds: ROUNDS, targetMs: TARGET_MS };
 if (options.only !== 'chromium') report['node'] = await inNode();
 if (options.only !== 'node') report['chromium'] = await inChromium();
-mkdirSync(resolve(root, 'bench/results'), { recursive: true });
-writeFileSync(resolve(root, 'bench/results/categories.json'), `${JSON.stringify(report, null, 2)}\n`);
+writeResult('categories.json', report);
 console.log(JSON.stringify(report, null, 2));

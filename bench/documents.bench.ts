@@ -4,8 +4,6 @@
  * six tiny stand-in fonts, as the baseline); font reads per process for ten term pages.
  * Run: npx tsx bench/documents.bench.ts
  */
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import {
   buildArticleDocument,
@@ -20,6 +18,7 @@ import { createCountingPlatform } from '../src/CategoriesOfArticles/documents/te
 import { setPlatform } from '../src/platform';
 import { injectBridgeShim } from '../src/platform/webview/bridgeShim';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/harness/chromium';
+import { writeResult } from './lib/out';
 
 const BUILD_ROUNDS = 50;
 const LOAD_ROUNDS = 15;
@@ -173,7 +172,5 @@ const results = {
   fontReadsPerProcess: { ...reads, termWithinTarget: reads.termFontReads === 6 },
 };
 
-const out = resolve(import.meta.dirname, 'results');
-mkdirSync(out, { recursive: true });
-writeFileSync(resolve(out, 'documents.json'), `${JSON.stringify(results, null, 2)}\n`);
+writeResult('documents.json', results);
 console.log(JSON.stringify(results, null, 2));

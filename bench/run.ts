@@ -6,16 +6,18 @@
  *   npm run bench -- --quick      the small sizes only (for CI; it asserts nothing about speed)
  *   npm run bench -- --only store,terms
  *   npm run bench -- --report-only   report.md and plots again from latest.json
+ *   npm run bench -- --save          also replaces the committed report (bench/results/)
  *
- * Writes bench/results/latest.json, bench/results/report.md with its SVG plots in
- * bench/results/plots/, and the log of every benchmark in bench/results/run.log.
+ * Writes bench/out/latest.json, bench/out/report.md with its SVG plots in bench/out/plots/,
+ * and the log of every benchmark in bench/out/run.log; bench/out/ is ignored by git. With
+ * --save the report and its plots are written to bench/results/ as well, to be committed.
  */
-import { appendFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { appendFileSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, totalmem } from 'node:os';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { ROOT } from './lib/child';
-import { markdownReport, withVerdicts, writePlots, type RunSummary } from './lib/report';
+import { OUT_DIR, SAVED_DIR } from './lib/out';
+import { markdownReport, withVerdicts, writePlots, type CurveWithVerdicts, type RunSummary } from './lib/report';
 import type { Curve, FigureRecord } from './lib/record';
 import { createContext, type Suite } from './lib/suite';
 import { figureRows, HEADER, textTable } from './lib/table';
@@ -35,6 +37,7 @@ const { values } = parseArgs({
     quick: { type: 'boolean', default: false },
     // Draws report.md and the plots again from latest.json, running nothing.
     'report-only': { type: 'boolean', default: false },
+    save: { type: 'boolean', default: false },
     only: { type: 'string' },
     budget: { type: 'string' },
   },
@@ -47,13 +50,26 @@ if (only && suites.length !== only.length) {
   process.exit(2);
 }
 
-const results = resolve(ROOT, 'bench/results');
+const results = OUT_DIR;
 mkdirSync(results, { recursive: true });
+
+/** report.md and its plots in the output folder and, with --save, in the committed one. */
+function writeReport(summary: RunSummary, curves: CurveWithVerdicts[]): RunSummary {
+  const drawn = { ...summary, curves: writePlots(results, curves) };
+  writeFileSync(resolve(results, 'report.md'), markdownReport(drawn));
+  if (values.save) {
+    rmSync(resolve(SAVED_DIR, 'plots'), { recursive: true, force: true });
+    writePlots(SAVED_DIR, curves);
+    writeFileSync(resolve(SAVED_DIR, 'report.md'), markdownReport(drawn));
+  }
+  return drawn;
+}
+const written = () => `bench/out/report.md${values.save ? ' and bench/results/report.md' : ''}`;
+
 if (values['report-only']) {
   const summary = JSON.parse(readFileSync(resolve(results, 'latest.json'), 'utf8')) as RunSummary;
-  summary.curves = writePlots(results, summary.curves.map(withVerdicts));
-  writeFileSync(resolve(results, 'report.md'), markdownReport(summary));
-  console.log('Written bench/results/report.md from bench/results/latest.json.');
+  writeReport(summary, summary.curves.map(withVerdicts));
+  console.log(`Written ${written()} from bench/out/latest.json.`);
   process.exit(0);
 }
 const logFile = resolve(results, 'run.log');
@@ -69,7 +85,7 @@ const curves: Curve[] = [];
 const data: Record<string, unknown> = {};
 const errors: RunSummary['errors'] = [];
 const planned = (s: Suite) => (quick ? s.seconds.quick : s.seconds.full);
-console.log(`Farhang benchmarks (${quick ? 'quick' : 'full'}): ${suites.map((s) => s.name).join(', ')}; about ${Math.round(suites.reduce((n, s) => n + planned(s), 0) / 60)} min. Log: bench/results/run.log`);
+console.log(`Farhang benchmarks (${quick ? 'quick' : 'full'}): ${suites.map((s) => s.name).join(', ')}; about ${Math.round(suites.reduce((n, s) => n + planned(s), 0) / 60)} min. Log: bench/out/run.log`);
 
 for (const [i, suite] of suites.entries()) {
   const later = suites.slice(i + 1).reduce((n, s) => n + planned(s), 0);
@@ -90,18 +106,17 @@ for (const [i, suite] of suites.entries()) {
   }
 }
 
-const summary: RunSummary = {
+const summary = writeReport({
   date: new Date().toISOString(),
   mode: quick ? 'quick' : 'full',
   machine: { cpus: cpus().length, cpuModel: cpus()[0]?.model.trim() ?? 'unknown', memoryGB: Math.round(totalmem() / 2 ** 30), node: process.version },
   durationSeconds: Math.round((Date.now() - started) / 1000),
   figures,
-  curves: writePlots(results, curves.map(withVerdicts)),
+  curves: [],
   data,
   errors,
-};
+}, curves.map(withVerdicts));
 writeFileSync(resolve(results, 'latest.json'), `${JSON.stringify(summary, null, 2)}\n`);
-writeFileSync(resolve(results, 'report.md'), markdownReport(summary));
 
 console.log(`\n${textTable(HEADER, figureRows(figures))}\n`);
 for (const curve of summary.curves) {
@@ -111,7 +126,7 @@ for (const curve of summary.curves) {
 const withTargets = figures.filter((f) => f.target);
 console.log(
   `\n${withTargets.filter((f) => f.met).length} of ${withTargets.length} targets met; ${errors.length} benchmark(s) failed; ${summary.durationSeconds} s. ` +
-    'Written bench/results/latest.json and bench/results/report.md.',
+    `Written bench/out/latest.json and ${written()}.`,
 );
 // Speed is reported, never asserted: only a benchmark that could not run fails the command.
 process.exitCode = errors.length ? 1 : 0;

@@ -4,12 +4,11 @@
  *   - a full replacement write against a raw append (write + fsync) of the same bytes;
  *   - memory held after open against the file size;
  *   - in headless Chromium: the OPFS back end's open against IndexedDB reading the same rows.
- * Run: npx tsx bench/store.bench.ts   (results in bench/results/store.json)
+ * Run: npx tsx bench/store.bench.ts   (results in bench/out/store.json)
  */
-import { mkdirSync, writeFileSync } from 'node:fs';
 import { mkdtemp, open, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
@@ -20,6 +19,7 @@ import { NodeBoxFileSystem } from '../src/data/cache/box/node/NodeBoxFileSystem'
 import { TypeRegistry } from '../src/data/cache/box/TypeRegistry';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/harness/chromium';
 import { storeTermRows } from './storeFixture';
+import { writeResult } from './lib/out';
 
 // --rows N --rounds N --node-only --out FILE: other sizes for the scale curves of bench/run.ts.
 const { values: options } = parseArgs({
@@ -188,6 +188,4 @@ const node = await nodeFigures();
 console.log(JSON.stringify({ node }, null, 2));
 const browser = options['node-only'] ? null : await browserFigures();
 console.log(JSON.stringify({ browser }, null, 2));
-const outFile = resolve(options.out ?? resolve(root, 'bench/results/store.json'));
-mkdirSync(dirname(outFile), { recursive: true });
-writeFileSync(outFile, `${JSON.stringify({ rows: ROWS, rounds: ROUNDS, node, browser }, null, 2)}\n`);
+writeResult('store.json', { rows: ROWS, rounds: ROUNDS, node, browser }, options.out);

@@ -6,11 +6,12 @@
  *   npx tsx bench/sync.bench.ts [--terms N] [--articles N] [--rounds N] [--url URL --key KEY]
  */
 import { execFile } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs, promisify } from 'node:util';
 import { rounded, timedStore, timeTableReads, type Breakdown } from './syncTiming';
+import { writeResult } from './lib/out';
 
 const PAGE = 500;
 /** The tables of a pass in its order; the two big ones are counted first. */
@@ -219,9 +220,7 @@ async function main(): Promise<void> {
       breakdownMsOfMedianPass: [...passes].sort((a, b) => a.wallMs - b.wallMs)[Math.floor(passes.length / 2)]!.breakdownMs,
     };
     console.log(JSON.stringify(results, null, 2));
-    const outDir = resolve(import.meta.dirname, 'results');
-    mkdirSync(outDir, { recursive: true });
-    writeFileSync(resolve(outDir, 'sync.node.json'), `${JSON.stringify(results, null, 2)}\n`);
+    writeResult('sync.node.json', results);
   } finally {
     await close?.();
   }

@@ -5,7 +5,6 @@
  *
  *   npx tsx bench/syncBrowser.bench.ts [--terms N] [--articles N] [--rounds N]
  */
-import { mkdirSync, writeFileSync } from 'node:fs';
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -14,6 +13,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { createServer } from 'vite';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/harness/chromium';
 import { startServer } from '../server/index';
+import { writeResult } from './lib/out';
 
 const root = resolve(import.meta.dirname, '..');
 const { values } = parseArgs({
@@ -138,8 +138,7 @@ try {
     breakdownMsOfMedianPass: [...passes].sort((a, b) => a.wallMs - b.wallMs)[Math.floor(passes.length / 2)]!.breakdownMs,
   };
   console.log(JSON.stringify(results, null, 2));
-  mkdirSync(resolve(root, 'bench/results'), { recursive: true });
-  writeFileSync(resolve(root, 'bench/results/sync.chromium.json'), `${JSON.stringify(results, null, 2)}\n`);
+  writeResult('sync.chromium.json', results);
 } finally {
   await browser.close();
   await vite.close();

@@ -2,13 +2,12 @@
  * Filter + group per keystroke over 20,000 terms: the straightforward pipeline (filter the whole
  * list, then group it) against the search index the terms list uses. Run: npx tsx bench/terms.bench.ts
  */
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { _filterTermsBySearch, type TermSearchScope } from '../src/TermsList/termsList/searchTerms';
 import { _groupTerms } from '../src/TermsList/termsList/groupTerms';
 import { TermSearchIndex } from '../src/TermsList/termsList/termSearchIndex';
 import { syntheticTerms } from './termsFixture';
+import { writeResult } from './lib/out';
 
 // --terms N --rounds N --out FILE: other sizes for the scale curves of bench/run.ts.
 const { values: options } = parseArgs({ options: { terms: { type: 'string', default: '20000' }, rounds: { type: 'string', default: '15' }, out: { type: 'string' } } });
@@ -85,6 +84,4 @@ for (const [scope, word] of [
 }
 
 console.log(JSON.stringify(results, null, 2));
-const outFile = resolve(options.out ?? resolve(import.meta.dirname, 'results/terms.json'));
-mkdirSync(dirname(outFile), { recursive: true });
-writeFileSync(outFile, `${JSON.stringify(results, null, 2)}\n`);
+writeResult('terms.json', results, options.out);

@@ -5,9 +5,8 @@
  *   - filter + group per keystroke, with the list's search index against the plain filter of the whole list;
  *   - keystroke to painted result (work until committed, and until the next frame), against the same with 100 terms;
  *   - opening a term to its page ready (CONTENT_READY), against the same with 100 terms.
- * Run: npx tsx bench/termsBrowser.bench.ts   (results in bench/results/terms.chromium.json)
+ * Run: npx tsx bench/termsBrowser.bench.ts   (results in bench/out/terms.chromium.json)
  */
-import { mkdirSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -15,6 +14,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { createServer } from 'vite';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/harness/chromium';
 import type { TermsBenchApi } from '../e2e/fixtures/termsBench';
+import { writeResult } from './lib/out';
 
 const LARGE = 20_000;
 const SMALL = 100;
@@ -152,8 +152,7 @@ async function main() {
         target: 300,
       },
     };
-    mkdirSync(resolve(root, 'bench/results'), { recursive: true });
-    writeFileSync(resolve(root, 'bench/results/terms.chromium.json'), `${JSON.stringify(results, null, 2)}\n`);
+    writeResult('terms.chromium.json', results);
     console.log(JSON.stringify(results, null, 2));
   } finally {
     await browser.close();

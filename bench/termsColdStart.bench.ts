@@ -2,9 +2,8 @@
  * Cold start of the built app to a painted terms list in headless Chromium, with 20,000 terms in
  * the store against 100 (same build, same server, same run). The first start downloads the
  * content; each later start opens the stored boxes, passes the gate (no download due) and draws
- * the list. Run: npx tsx bench/termsColdStart.bench.ts   (results in bench/results/terms.coldstart.json)
+ * the list. Run: npx tsx bench/termsColdStart.bench.ts   (results in bench/out/terms.coldstart.json)
  */
-import { mkdirSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -13,6 +12,7 @@ import { build } from 'vite';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/harness/chromium';
 import { testDotEnv } from '../e2e/harness/dotenv';
 import { startServer, type RunningServer } from '../server/index';
+import { writeResult } from './lib/out';
 
 const LARGE = 20_000;
 const SMALL = 100;
@@ -105,8 +105,7 @@ async function main() {
       },
       firstStartWithDownloadMs: { terms: large.firstStartMs, baseline: small.firstStartMs },
     };
-    mkdirSync(resolve(root, 'bench/results'), { recursive: true });
-    writeFileSync(resolve(root, 'bench/results/terms.coldstart.json'), `${JSON.stringify(results, null, 2)}\n`);
+    writeResult('terms.coldstart.json', results);
     console.log(JSON.stringify(results, null, 2));
   } finally {
     await browser.close();

@@ -8,7 +8,7 @@
  * the size of the same content as one compressed snapshot file.
  *
  *   npx tsx bench/thursday.bench.ts [--seed synthetic:5000:1000] [--devices 10,50,200]
- *     [--uncached 10,50] [--seconds 15] [--out bench/results/thursday.json]
+ *     [--uncached 10,50] [--seconds 15] [--out bench/out/thursday.json]
  */
 import { spawn } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -30,7 +30,7 @@ const { values } = parseArgs({
     uncached: { type: 'string', default: '10,50' },
     seconds: { type: 'string', default: '15' },
     processes: { type: 'string', default: '8' },
-    out: { type: 'string', default: resolve(ROOT, 'bench/results/thursday.json') },
+    out: { type: 'string', default: resolve(ROOT, 'bench/out/thursday.json') },
   },
 });
 const levels = (text: string) => text.split(',').filter(Boolean).map(Number);

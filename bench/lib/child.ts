@@ -1,5 +1,4 @@
 import { spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 export const ROOT = resolve(import.meta.dirname, '../..');
@@ -54,6 +53,3 @@ export function runScript(script: string, args: string[], options: { timeoutMs: 
   });
 }
 
-export function readResult<T>(name: string): T {
-  return JSON.parse(readFileSync(resolve(ROOT, 'bench/results', name), 'utf8')) as T;
-}

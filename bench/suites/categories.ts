@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
-import { ROOT, readResult } from '../lib/child';
+import { ROOT } from '../lib/child';
+import { readResult } from '../lib/out';
 import { figure, type Curve, type FigureRecord } from '../lib/record';
 import { summarize } from '../lib/stats';
 import type { Suite } from '../lib/suite';

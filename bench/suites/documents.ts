@@ -1,4 +1,4 @@
-import { readResult } from '../lib/child';
+import { readResult } from '../lib/out';
 import { figure } from '../lib/record';
 import { repeats, type Suite } from '../lib/suite';
 

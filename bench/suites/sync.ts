@@ -1,4 +1,4 @@
-import { readResult } from '../lib/child';
+import { readResult } from '../lib/out';
 import { figure, type Curve, type FigureRecord } from '../lib/record';
 import { serveBackend } from '../lib/server';
 import { summarize } from '../lib/stats';

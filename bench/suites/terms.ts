@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { readResult } from '../lib/child';
+import { readResult } from '../lib/out';
 import { figure, type Curve, type FigureRecord } from '../lib/record';
 import { summarize } from '../lib/stats';
 import type { Suite } from '../lib/suite';
