@@ -289,9 +289,15 @@ describe('categories tab with an empty store', () => {
     await page.waitForSelector('ion-tab-bar#farhang-tab-bar ion-tab-button', { timeout: 60_000 });
     await page.getByTestId('tab-categories').click();
     await page.waitForSelector(`${categoriesPage} [data-testid=categories-empty]`);
+    // The writers' table answers late (the loading view stays long enough to be seen), then the terms fail.
+    await addFault(ns.id, { table: 'Users', mode: 'delay', ms: 1500, times: 1 });
     await addFault(ns.id, { table: 'Terms', mode: 'error', times: 1 });
     await page.click('[data-testid=categories-retry]');
+    await page.waitForSelector(`${categoriesPage} [data-testid=categories-loading]`);
+    expect(await page.locator(`${categoriesPage} [data-testid=categories-empty]`).count()).toBe(0);
     await app.waitForLog('[CATEGORIES] Manual download failed: ');
     await page.waitForSelector(`${categoriesPage} [data-testid=categories-empty]`);
+    await page.waitForSelector(`${categoriesPage} [data-testid=categories-loading]`, { state: 'detached' });
+    expect(await page.textContent(`${categoriesPage} [data-testid=categories-empty]`)).toContain('هیچ پۆلێک نەدۆزرایەوە.');
   });
 });

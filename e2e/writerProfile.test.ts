@@ -25,9 +25,13 @@ describe('writer profile', () => {
   it('shows the error view for a writer the store does not hold, and retry loads again', async () => {
     const { page } = await openProfile('edge', 'یەکەم');
     expect(await page.textContent('[data-testid=writer-error-text]')).toBe('Failed to load user data');
+    // The store holds the writer now: the retry reads it again and shows the profile.
+    await page.evaluate(() => window.__storeMissingWriter!());
     await page.click('.writer-profile-retry');
-    await page.waitForSelector('[data-testid=writer-error]');
-    expect(await page.textContent('[data-testid=writer-error-text]')).toBe('Failed to load user data');
+    await page.waitForSelector('[data-testid=writer-profile-content]');
+    expect(await page.textContent('[data-testid=writer-name]')).toBe('هاوڕێ');
+    expect(await page.textContent('[data-testid=writer-about]')).toBe('ئێستا هەیە');
+    expect(await page.locator('[data-testid=writer-error]').count()).toBe(0);
   });
 
   it('opens the writer\'s Facebook address outside the app', async () => {

@@ -75,8 +75,12 @@ describe('keys', () => {
     expect(answer.status).toBe(401);
   });
 
-  it('does not take the anon key for the service key', () => {
-    expect(server.anonKey).not.toBe(server.serviceKey);
+  it.each<[string, string, number]>([
+    ['the admin interface', '/admin/stats', 403],
+    ['the article suggestions', '/rest/v1/article_suggestions?select=id', 403],
+  ])('does not take the anon key for the service key on %s', async (_name, path, anonStatus) => {
+    expect((await restFetch(server.url, server.anonKey, path)).status).toBe(anonStatus);
+    expect((await restFetch(server.url, server.serviceKey, path)).status).toBe(200);
   });
 });
 
