@@ -24,6 +24,7 @@ export function timedStore(cache: SyncStore, spent: Breakdown): SyncStore {
     saveTermCategories: timed('store:other', (rows: Row[]) => cache.saveTermCategories(rows)),
     saveWriters: timed('store:other', (rows: Row[]) => cache.saveWriters(rows)),
     saveLinkTable: timed('store:other', (key: string, rows: Row[]) => cache.saveLinkTable(key, rows)),
+    saveLinkTables: timed('store:other', (tables: ReadonlyArray<readonly [string, Row[]]>) => cache.saveLinkTables(tables)),
     replaceAllArticles: timed('store:replaceAllArticles', (rows: Row[]) => cache.replaceAllArticles(rows)),
     saveCategories: timed('store:other', (rows: Row[]) => cache.saveCategories(rows)),
     loadAllArticles: () => cache.loadAllArticles(),

@@ -6,6 +6,7 @@ import { HiveCategoryAdapter } from '../models/HiveCategoryAdapter';
 import { textOf, textOrEmpty, type Row } from '../models/Row';
 import { Box } from './box/Box';
 import type { BoxFileSystem } from './box/BoxFileSystem';
+import { hasLoneSurrogate } from './box/keys';
 import { TypeRegistry } from './box/TypeRegistry';
 import { CacheBox } from './CacheBox';
 
@@ -158,26 +159,56 @@ export class CacheService {
     return this.box(LINKS_BOX).put(key, rows);
   }
 
-  /** Replaces every stored article; a later row with the same category and id wins. */
-  async replaceAllArticles(rows: Row[]): Promise<void> {
-    const box = this.articlesBox();
-    await box.clear();
-    const table = new Map<string, HiveArticle>();
-    for (const row of rows) table.set(`${textOrEmpty(row['category'])}_${textOrEmpty(row['id'])}`, HiveArticle.fromMap(row));
-    await box.putAll(table);
+  /**
+   * Stores several link tables in one step: after a stop at any moment the links
+   * box holds all of them or none (the box's other keys stay as they are).
+   */
+  saveLinkTables(tables: ReadonlyArray<readonly [key: string, rows: Row[]]>): Promise<void> {
+    return this.box(LINKS_BOX).box.putAllAtomic(tables.map(([key, rows]): [string, unknown] => [key, rows]));
   }
 
-  /** Replaces every stored category, keyed by id (or name when the row has no id). */
-  async saveCategories(rows: Row[]): Promise<void> {
+  /**
+   * Replaces every stored article in one step (readers see the old articles until
+   * the new ones are on disk); a later row with the same category and id wins.
+   * Resolves with the number of articles stored.
+   */
+  async replaceAllArticles(rows: Row[]): Promise<number> {
+    const box = this.articlesBox();
+    const table = new Map<string, HiveArticle>();
+    for (const row of rows) {
+      const key = `${textOrEmpty(row['category'])}_${textOrEmpty(row['id'])}`;
+      if (this.refusesKey(key, 'article', row['id'])) continue;
+      table.set(key, HiveArticle.fromMap(row));
+    }
+    await box.replaceAll(table);
+    return table.size;
+  }
+
+  /**
+   * Replaces every stored category in one step, keyed by id (or name when the row
+   * has no id). Resolves with the number of categories stored.
+   */
+  async saveCategories(rows: Row[]): Promise<number> {
     const box = this.categoriesBox();
-    await box.clear();
     const table = new Map<string, HiveCategory>();
     for (const row of rows) {
       const id = row['id'];
       const key = id === null || id === undefined ? textOrEmpty(row['category_name']) : textOf(id);
+      if (this.refusesKey(key, 'category', id ?? row['category_name'])) continue;
       table.set(key, HiveCategory.fromMap(row));
     }
-    await box.putAll(table);
+    await box.replaceAll(table);
+    return table.size;
+  }
+
+  /**
+   * A key with an unpaired surrogate has no UTF-8 form: stored, it would read back
+   * as U+FFFD and merge with other ids. Such a row is left out, with a log line.
+   */
+  private refusesKey(key: string, kind: string, id: unknown): boolean {
+    if (!hasLoneSurrogate(key)) return false;
+    this.log(`[CACHE] Left out the ${kind} with id ${JSON.stringify(textOrEmpty(id))}: its key ${JSON.stringify(key)} holds an unpaired surrogate, which the store cannot keep apart from other keys`);
+    return true;
   }
 
   // ---- reading (from memory) ----

@@ -34,16 +34,17 @@ afterEach(async () => {
 function recordingStore(cache: CacheService) {
   const writes: string[] = [];
   const write =
-    <A extends unknown[]>(name: string, run: (...args: A) => Promise<void>) =>
-    async (...args: A) => {
+    <A extends unknown[], R>(name: string, run: (...args: A) => Promise<R>) =>
+    async (...args: A): Promise<R> => {
       writes.push(name);
-      await run(...args);
+      return run(...args);
     };
   const store: SyncStore = {
     saveTerms: write('saveTerms', (rows: Row[]) => cache.saveTerms(rows)),
     saveTermCategories: write('saveTermCategories', (rows: Row[]) => cache.saveTermCategories(rows)),
     saveWriters: write('saveWriters', (rows: Row[]) => cache.saveWriters(rows)),
     saveLinkTable: write('saveLinkTable', (key: string, rows: Row[]) => cache.saveLinkTable(key, rows)),
+    saveLinkTables: write('saveLinkTables', (tables: ReadonlyArray<readonly [string, Row[]]>) => cache.saveLinkTables(tables)),
     replaceAllArticles: write('replaceAllArticles', (rows: Row[]) => cache.replaceAllArticles(rows)),
     saveCategories: write('saveCategories', (rows: Row[]) => cache.saveCategories(rows)),
     loadAllArticles: () => cache.loadAllArticles(),
@@ -203,16 +204,19 @@ describe('runFullSync', () => {
     expect(cache.loadTerms()).toHaveLength(10);
   });
 
-  it('a failing "Articles" fails the pass: the new terms stay, the old articles stay, no time is written', async () => {
+  it('a failing "Articles" fails the pass before anything is stored: old terms, old articles, no time', async () => {
     const { sync, cache, ns, preferences, writes } = await setup('synthetic:25:20');
     const oldArticles = [{ id: 1, category: 'Old', is_container: false, content_html: 'x', created_at: '2020' }];
+    const oldTerms = [{ id: 9, term_eng: 'Old' }];
     await cache.replaceAllArticles(oldArticles);
+    await cache.saveTerms(oldTerms);
+    writes.length = 0;
     await ns.addFault({ table: 'Articles', mode: 'error', status: 500 });
     await expect(sync.runFullSync()).rejects.toThrow(/Injected failure/);
-    expect(cache.loadTerms()).toHaveLength(25);
+    expect(cache.loadTerms()).toEqual(oldTerms);
     expect(cache.loadAllArticles().map((a) => a['category'])).toEqual(['Old']);
     expect(await preferences.getInt(LAST_FULL_SYNC_AT)).toBeNull();
-    expect(writes).not.toContain('saveCategories');
+    expect(writes).toEqual([]);
   });
 
   it('two callers share one pass and see the same outcome', async () => {

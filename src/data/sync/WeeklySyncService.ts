@@ -6,7 +6,7 @@ import { fetchTable, REQUEST_TIMEOUT_MS } from './fetchTable';
 import { isPassStale, lastThursday } from './lastThursday';
 import { PassEndedError } from './requestSignal';
 import type { Row } from './rows';
-import { runSteps } from './runSteps';
+import { commitStaged, runSteps, type StagedWrite } from './runSteps';
 import { buildSyncSteps, type StepPreferences } from './syncSteps';
 import { SyncProgress } from './SyncProgress';
 import type { SyncStore } from './syncStore';
@@ -76,15 +76,33 @@ export class WeeklySyncService {
     };
     try {
       emit(0);
+      const staged: Array<StagedWrite & { step: number }> = [];
+      let current: { label: string; optional: boolean; step: number } | null = null;
       const steps = buildSyncSteps({
         store: guardStore(this.deps.store(), signal),
         preferences: guardPreferences(this.deps.preferences(), signal),
         fetch: (table, onRowCount) => this._fetchTable(table, onRowCount, signal),
         log: this.deps.log,
+        stage: (write) => {
+          if (current) staged.push({ ...current, write });
+        },
+      }).map((step, index) => ({
+        ...step,
+        action: (report: (fraction: number) => void) => {
+          current = { label: step.label, optional: step.optional, step: index };
+          return step.action(report);
+        },
+      }));
+      const skipped = (label: string, error: unknown) =>
+        this.deps.log(`[SYNC] Optional step "${label}" skipped: ${describeError(error)}`);
+      // First every table is downloaded; only then is anything stored.
+      await runSteps(steps, emit, (label, error) => {
+        // A failed optional step stores nothing of what it had staged.
+        const failed = current?.step;
+        for (let i = staged.length - 1; i >= 0; i--) if (staged[i]!.step === failed) staged.splice(i, 1);
+        skipped(label, error);
       });
-      await runSteps(steps, emit, (label, error) =>
-        this.deps.log(`[SYNC] Optional step "${label}" skipped: ${describeError(error)}`),
-      );
+      await commitStaged(staged, skipped);
       if (signal.aborted) throw new PassEndedError();
       await this.deps.preferences().setInt(LAST_FULL_SYNC_AT, this.deps.now().getTime());
       this.deps.log('[SYNC] Weekly download finished');
@@ -96,7 +114,7 @@ export class WeeklySyncService {
 
   /** Reads one whole backend table in pages; `onRowCount` turns on the row count first. */
   _fetchTable(table: string, onRowCount?: (fetched: number, expected: number) => void, signal?: AbortSignal): Promise<Row[]> {
-    return fetchTable(this.deps.backend(), table, { onRowCount, signal, timeoutMs: this.deps.timeoutMs });
+    return fetchTable(this.deps.backend(), table, { onRowCount, signal, timeoutMs: this.deps.timeoutMs, log: this.deps.log });
   }
 
   async isSyncDue(): Promise<boolean> {
@@ -133,6 +151,7 @@ function guardStore(store: SyncStore, signal: AbortSignal): SyncStore {
     saveTermCategories: live((rows) => store.saveTermCategories(rows)),
     saveWriters: live((rows) => store.saveWriters(rows)),
     saveLinkTable: live((key, rows) => store.saveLinkTable(key, rows)),
+    saveLinkTables: live((tables) => store.saveLinkTables(tables)),
     replaceAllArticles: live((rows) => store.replaceAllArticles(rows)),
     saveCategories: live((rows) => store.saveCategories(rows)),
     loadAllArticles: () => store.loadAllArticles(),
@@ -150,10 +169,10 @@ function guardPreferences(preferences: PreferencesService, signal: AbortSignal):
 }
 
 function whileLive(signal: AbortSignal) {
-  return <A extends unknown[]>(write: (...args: A) => Promise<void>) =>
-    async (...args: A): Promise<void> => {
+  return <A extends unknown[], R>(write: (...args: A) => Promise<R>) =>
+    async (...args: A): Promise<R> => {
       if (signal.aborted) throw new PassEndedError();
-      await write(...args);
+      return write(...args);
     };
 }
 

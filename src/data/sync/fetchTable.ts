@@ -1,7 +1,8 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { BackendError } from './backendClient';
 import { requestSignal } from './requestSignal';
-import { normalizeRows, type Row } from './rows';
+import type { Row } from './rows';
+import { checkTableAnswer, MAX_PAGES, PageBounds } from './tableAnswers';
 
 export const PAGE_SIZE = 500;
 export const REQUEST_TIMEOUT_MS = 30_000;
@@ -13,29 +14,36 @@ export interface FetchTableOptions {
   timeoutMs?: number;
   /** Aborted when the pass that asked ends; cuts off the request in flight. */
   signal?: AbortSignal;
+  /** Where the line about left-out elements goes (one line per table). */
+  log?: (line: string) => void;
+  /** Most pages read before the table counts as endless. */
+  maxPages?: number;
 }
 
 interface Answer {
   data: unknown;
   error: { message: string } | null;
+  status?: number;
 }
 
 /**
  * Reads a whole table in pages of 500 rows ordered by id (nulls last). Every
- * request has its own time-out; a failing request fails the whole read.
+ * request has its own time-out; a failing request fails the whole read, and so
+ * does an answer that is not a list of rows or paging that does not end
+ * (`tableAnswers.ts`).
  */
 export async function fetchTable(client: SupabaseClient, table: string, options: FetchTableOptions = {}): Promise<Row[]> {
   const timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
   const { onRowCount, signal } = options;
 
-  const send = async (what: string, build: (abort: AbortSignal) => PromiseLike<Answer>): Promise<unknown> => {
+  const send = async (what: string, build: (abort: AbortSignal) => PromiseLike<Answer>): Promise<Answer> => {
     const request = requestSignal(`${what} of "${table}"`, timeoutMs, signal);
     try {
       const answer = await build(request.signal);
       const cutOff = request.abortReason();
       if (cutOff) throw cutOff;
       if (answer.error) throw new BackendError(answer.error.message || `Request for "${table}" failed`);
-      return answer.data;
+      return answer;
     } catch (error) {
       throw request.abortReason() ?? error;
     } finally {
@@ -43,13 +51,17 @@ export async function fetchTable(client: SupabaseClient, table: string, options:
     }
   };
 
-  let expected = 0;
+  let dropped = 0;
+  let expected: number | null = null;
   if (onRowCount) {
-    const ids = await send('Row count', (abort) => client.from(table).select('id').retry(false).abortSignal(abort));
-    expected = Array.isArray(ids) ? ids.length : 0;
+    const answer = await send('Row count', (abort) => client.from(table).select('id').retry(false).abortSignal(abort));
+    const counted = checkTableAnswer(table, 'The row count', answer.data, answer.status);
+    dropped += counted.dropped;
+    expected = counted.rows.length;
     onRowCount(0, expected);
   }
 
+  const bounds = new PageBounds(table, PAGE_SIZE, options.maxPages ?? MAX_PAGES);
   const rows: Row[] = [];
   for (let offset = 0; ; offset += PAGE_SIZE) {
     const answer = await send(`Page at ${offset}`, (abort) =>
@@ -61,9 +73,14 @@ export async function fetchTable(client: SupabaseClient, table: string, options:
         .retry(false)
         .abortSignal(abort),
     );
-    const page = normalizeRows(answer);
-    for (const row of page) rows.push(row);
-    onRowCount?.(rows.length, Math.max(expected, rows.length));
-    if (page.length < PAGE_SIZE) return rows;
+    const page = checkTableAnswer(table, `The page at ${offset}`, answer.data, answer.status);
+    dropped += page.dropped;
+    for (const row of page.rows) rows.push(row);
+    bounds.check(page.rows, rows.length, expected);
+    onRowCount?.(rows.length, Math.max(expected ?? 0, rows.length));
+    if (page.length < PAGE_SIZE) break;
+    bounds.beforeNextPage();
   }
+  if (dropped > 0) options.log?.(`[SYNC] Left out ${dropped} elements of "${table}" that are not rows`);
+  return rows;
 }

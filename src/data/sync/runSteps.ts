@@ -9,6 +9,34 @@ export interface SyncStep {
   optional: boolean;
 }
 
+/** A write that a step staged, with the step it belongs to. */
+export interface StagedWrite {
+  label: string;
+  optional: boolean;
+  write: () => Promise<void>;
+}
+
+/**
+ * Runs the staged writes: those of the mandatory steps first, in step order
+ * (the categories are counted from the articles stored just before), then those
+ * of the optional steps. A failing mandatory write ends the pass with its error;
+ * a failing optional one is reported and skipped.
+ */
+export async function commitStaged(
+  staged: readonly StagedWrite[],
+  onOptionalFailure: (label: string, error: unknown) => void,
+): Promise<void> {
+  const ordered = [...staged.filter((s) => !s.optional), ...staged.filter((s) => s.optional)];
+  for (const { label, optional, write } of ordered) {
+    try {
+      await write();
+    } catch (error) {
+      if (!optional || error instanceof PassEndedError) throw error;
+      onOptionalFailure(label, error);
+    }
+  }
+}
+
 /**
  * Runs the steps one after the other, emitting the overall fraction at every
  * step border and whenever a step reports. A failing mandatory step ends the

@@ -12,6 +12,11 @@ export interface StepContext {
   preferences: StepPreferences;
   fetch: (table: string, onRowCount?: (fetched: number, expected: number) => void) => Promise<Row[]>;
   log: (line: string) => void;
+  /**
+   * Keeps a step's writes until every step has downloaded its data: a pass that
+   * fails while downloading changes nothing in the store or the preferences.
+   */
+  stage: (write: () => Promise<void>) => void;
 }
 
 /** Backend table → key in the links box, in the order they are copied. */
@@ -23,9 +28,12 @@ export const LINK_TABLES: ReadonlyArray<readonly [table: string, key: string]> =
   ['LinksToTerm', 'linksToTerm'],
 ];
 
-/** The six steps of a full pass, with their weights (16 in all). */
+/**
+ * The six steps of a full pass, with their weights (16 in all). Each step
+ * downloads its tables and stages what it will store (`StepContext.stage`).
+ */
 export function buildSyncSteps(context: StepContext): SyncStep[] {
-  const { store, preferences, fetch, log } = context;
+  const { store, preferences, fetch, log, stage } = context;
   const counting = (report: (fraction: number) => void) => (fetched: number, expected: number) =>
     report(expected === 0 ? 1 : fetched / expected);
 
@@ -35,15 +43,19 @@ export function buildSyncSteps(context: StepContext): SyncStep[] {
       weight: 1,
       optional: true,
       action: async (report) => {
+        // Both tables are read before either is stored: a failing read changes nothing.
         const settings = await fetch('SubscriptionDetails');
-        const first = settings[0];
-        if (first) {
-          const header = first['header_text'];
-          if (header === null || header === undefined) await preferences.remove('global_header_text');
-          else await preferences.setString('global_header_text', textOf(header));
-        }
         report(0.5);
-        await store.saveWriters(await fetch('Users'));
+        const writers = await fetch('Users');
+        stage(async () => {
+          const first = settings[0];
+          if (first) {
+            const header = first['header_text'];
+            if (header === null || header === undefined) await preferences.remove('global_header_text');
+            else await preferences.setString('global_header_text', textOf(header));
+          }
+          await store.saveWriters(writers);
+        });
         report(1);
       },
     },
@@ -54,8 +66,11 @@ export function buildSyncSteps(context: StepContext): SyncStep[] {
       action: async (report) => {
         const rows = await fetch('Terms', counting(report));
         if (rows.length === 0) return;
-        await store.saveTerms(sortTerms(rows));
-        log(`[SYNC] Cached ${rows.length} terms`);
+        const sorted = sortTerms(rows);
+        stage(async () => {
+          await store.saveTerms(sorted);
+          log(`[SYNC] Cached ${sorted.length} terms`);
+        });
       },
     },
     {
@@ -63,7 +78,8 @@ export function buildSyncSteps(context: StepContext): SyncStep[] {
       weight: 1,
       optional: true,
       action: async (report) => {
-        await store.saveTermCategories(await fetch('TermCategories'));
+        const rows = await fetch('TermCategories');
+        stage(() => store.saveTermCategories(rows));
         report(1);
       },
     },
@@ -74,8 +90,10 @@ export function buildSyncSteps(context: StepContext): SyncStep[] {
       action: async (report) => {
         const rows = await fetch('Articles', counting(report));
         if (rows.length === 0) return;
-        await store.replaceAllArticles(rows);
-        log(`[SYNC] Cached ${rows.length} articles`);
+        stage(async () => {
+          const stored = await store.replaceAllArticles(rows);
+          log(`[SYNC] Cached ${stored} articles`);
+        });
       },
     },
     {
@@ -85,10 +103,12 @@ export function buildSyncSteps(context: StepContext): SyncStep[] {
       action: async (report) => {
         const rows = await fetch('Categories');
         if (rows.length === 0) return;
-        const counted = withCategoryCounts(rows, store.loadAllArticles());
-        await store.saveCategories(counted);
+        // Counted when stored, from the articles as stored by then (this pass's, when it had any).
+        stage(async () => {
+          const stored = await store.saveCategories(withCategoryCounts(rows, store.loadAllArticles()));
+          log(`[SYNC] Cached ${stored} categories`);
+        });
         report(1);
-        log(`[SYNC] Cached ${counted.length} categories`);
       },
     },
     {
@@ -96,17 +116,23 @@ export function buildSyncSteps(context: StepContext): SyncStep[] {
       weight: 2,
       optional: true,
       action: async (report) => {
+        // Every table that could be read is stored in one step, so that the links box
+        // never holds some tables of this pass and some of the last one; a table
+        // that failed keeps its old rows.
+        const fetched: Array<[key: string, rows: Row[]]> = [];
         let handled = 0;
         for (const [table, key] of LINK_TABLES) {
           try {
-            await store.saveLinkTable(key, await fetch(table));
+            fetched.push([key, await fetch(table)]);
           } catch (error) {
             if (error instanceof PassEndedError) throw error;
             log(`[SYNC] Could not download ${table}: ${error instanceof Error ? error.message : String(error)}`);
           }
           handled += 1;
-          report(handled / LINK_TABLES.length);
+          if (handled < LINK_TABLES.length) report(handled / LINK_TABLES.length);
         }
+        if (fetched.length > 0) stage(() => store.saveLinkTables(fetched));
+        report(1);
       },
     },
   ];

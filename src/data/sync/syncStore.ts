@@ -6,8 +6,12 @@ export interface SyncStore {
   saveTermCategories(rows: Row[]): Promise<void>;
   saveWriters(rows: Row[]): Promise<void>;
   saveLinkTable(key: string, rows: Row[]): Promise<void>;
-  replaceAllArticles(rows: Row[]): Promise<void>;
-  saveCategories(rows: Row[]): Promise<void>;
+  /** Several link tables at once: after a stop at any moment, all of them are stored or none. */
+  saveLinkTables(tables: ReadonlyArray<readonly [key: string, rows: Row[]]>): Promise<void>;
+  /** Replaces all articles atomically; resolves with the number stored. */
+  replaceAllArticles(rows: Row[]): Promise<number>;
+  /** Replaces all categories atomically; resolves with the number stored. */
+  saveCategories(rows: Row[]): Promise<number>;
   loadAllArticles(): Row[];
   loadTerms(): Row[];
   loadCategories(): Row[];

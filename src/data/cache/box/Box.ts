@@ -3,7 +3,7 @@ import { BinaryWriter, estimateEncodedSize } from './BinaryWriter';
 import { boxFileNames, type BoxFile, type BoxFileSystem, type BoxLock } from './BoxFileSystem';
 import { checkedFrameLength } from './frameCheck';
 import { DELETED, scanFrames, scanFramesChecked, writeFrame, type ParsedFrame } from './frames';
-import { compareKeys, storedTextKey, type BoxKey } from './keys';
+import { compareKeys, hasLoneSurrogate, storedTextKey, UnstorableKeyError, type BoxKey } from './keys';
 import type { TypeRegistry } from './TypeRegistry';
 
 export interface BoxOptions<T> {
@@ -203,6 +203,57 @@ export class Box<T = unknown> {
     return this.enqueue(() => this.write(stored.filter((k) => this.entries.has(k)).map((k): Change<T> => [k, DELETED])));
   }
 
+  /**
+   * Makes the box hold exactly `entries` (a later entry with the same key wins),
+   * in one step: the new content is written to the rewrite file, which then takes
+   * the place of the box file. After a stop at any moment, a full disk or any
+   * failed step, the box holds all of its old entries or all of the new ones;
+   * readers see the old entries until the new file is in place.
+   */
+  replaceAll(entries: Iterable<[BoxKey, T]>): Promise<void> {
+    let table: Map<BoxKey, T>;
+    try {
+      table = this.checkedTable(entries);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return this.enqueue(() => this.replaceFile(table));
+  }
+
+  /**
+   * Stores many entries so that after a stop at any moment the box holds all of
+   * them or none: one entry is one appended frame (a torn frame is cut off on
+   * opening); several are written with the box's other live entries as a
+   * replacement of the whole file, like `replaceAll`.
+   */
+  putAllAtomic(entries: Iterable<[BoxKey, T]>): Promise<void> {
+    let table: Map<BoxKey, T>;
+    try {
+      table = this.checkedTable(entries);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    if (table.size <= 1) return this.enqueue(() => this.write([...table]));
+    return this.enqueue(() => {
+      const merged = new Map<BoxKey, T>();
+      for (const [key, entry] of this.entries) if (!table.has(key)) merged.set(key, entry.value);
+      for (const [key, value] of table) merged.set(key, value);
+      return this.replaceFile(merged);
+    });
+  }
+
+  private checkedTable(entries: Iterable<[BoxKey, T]>): Map<BoxKey, T> {
+    const table = new Map<BoxKey, T>();
+    for (const [key, value] of entries) {
+      this.checkValue(key, value);
+      const stored = this.storedKey(key, true);
+      // A later entry with the same key wins, at the place of its last occurrence in file order.
+      table.delete(stored);
+      table.set(stored, value);
+    }
+    return table;
+  }
+
   /** Empties the box and its file. */
   clear(): Promise<void> {
     return this.enqueue(async () => {
@@ -251,6 +302,9 @@ export class Box<T = unknown> {
 
   private storedKey(key: BoxKey, writing: boolean): BoxKey {
     if (typeof key === 'number') return key;
+    if (writing && hasLoneSurrogate(key)) {
+      throw new UnstorableKeyError(`Box "${this.name}" cannot store the key ${JSON.stringify(key)}: it holds an unpaired surrogate, which UTF-8 cannot carry`);
+    }
     const stored = storedTextKey(key);
     if (writing && stored !== key && !this.loggedLongKey) {
       this.loggedLongKey = true;
@@ -261,18 +315,25 @@ export class Box<T = unknown> {
     return stored;
   }
 
+  /** The frames of `changes` in one buffer, and where each lies in it. */
+  private encode(changes: Iterable<Change<T>>, count: number): { bytes: Uint8Array; placed: Array<[offset: number, length: number]> } {
+    let estimate = 64;
+    const list = Array.isArray(changes) ? (changes as Change<T>[]) : [...changes];
+    for (const [key, value] of list) estimate += 16 + String(key).length * 2 + (value === DELETED ? 0 : estimateEncodedSize(value));
+    const writer = new BinaryWriter(this.options.registry, estimate);
+    const placed: Array<[offset: number, length: number]> = new Array(count);
+    let i = 0;
+    for (const [key, value] of list) {
+      const offset = writer.length;
+      placed[i++] = [offset, writeFrame(writer, key, value)];
+    }
+    return { bytes: writer.result(), placed };
+  }
+
   private async write(changes: Change<T>[]): Promise<void> {
     if (changes.length === 0) return;
-    let estimate = 64;
-    for (const [key, value] of changes) estimate += 16 + String(key).length * 2 + (value === DELETED ? 0 : estimateEncodedSize(value));
-    const writer = new BinaryWriter(this.options.registry, estimate);
-    const placed: Array<[offset: number, length: number]> = [];
-    for (const [key, value] of changes) {
-      const offset = writer.length;
-      placed.push([offset, writeFrame(writer, key, value)]);
-    }
+    const { bytes, placed } = this.encode(changes, changes.length);
     const start = this.end;
-    const bytes = writer.result();
     const length = bytes.length;
     try {
       // The writer is not used again, so its buffer can go to the file as it is.
@@ -296,6 +357,80 @@ export class Box<T = unknown> {
         // The entries are safely written; the file just stays longer than needed.
         (this.options.log ?? debugLog)(`[CACHE] Rewrite of box "${this.name}" failed: ${String(error)}`);
       }
+    }
+  }
+
+  /** Writes `table` as the whole new box file beside the old one, then puts it in its place. */
+  private async replaceFile(table: Map<BoxKey, T>): Promise<void> {
+    const names = boxFileNames(this.name);
+    const { bytes, placed } = this.encode(table, table.size);
+    const newSize = bytes.length;
+    await this.fs.remove(names.compact);
+    const out = await this.fs.open(names.compact);
+    try {
+      if (newSize > 0) {
+        if (out.writeHandedOver) await out.writeHandedOver(bytes, 0);
+        else await out.write(bytes, 0);
+      }
+      await out.flush();
+      await out.close();
+    } catch (error) {
+      await out.close().catch(() => undefined);
+      await this.fs.remove(names.compact).catch(() => undefined);
+      throw error;
+    }
+    const newInPlace = await this.swapIn(names);
+    if (!newInPlace.ok) throw newInPlace.error;
+    this.entries.clear();
+    let i = 0;
+    let live = 0;
+    for (const [key, value] of table) {
+      const [offset, length] = placed[i++]!;
+      this.entries.set(key, { value, offset, length });
+      live += length;
+    }
+    this.order = null;
+    this._revision++;
+    this.superseded = 0;
+    this.liveBytes = live;
+    this.end = newSize;
+  }
+
+  /**
+   * Closes the box file, puts the finished rewrite file in its place and opens
+   * the result. Tells whether the new file is in place; when the old one still
+   * is, the error that kept the new one out.
+   */
+  private async swapIn(names: ReturnType<typeof boxFileNames>): Promise<{ ok: true } | { ok: false; error: unknown }> {
+    await this.file.close();
+    let replaceError: unknown = null;
+    try {
+      await this.fs.replace(names.compact, names.box);
+    } catch (error) {
+      replaceError = error;
+    }
+    try {
+      const hasBox = await this.fs.exists(names.box);
+      const hasCompact = await this.fs.exists(names.compact);
+      let newInPlace: boolean;
+      if (!hasBox && hasCompact) {
+        await this.fs.replace(names.compact, names.box);
+        newInPlace = true;
+      } else if (hasBox && hasCompact) {
+        // The replacement did not happen: the old file is still the box.
+        await this.fs.remove(names.compact);
+        newInPlace = false;
+      } else if (hasBox) {
+        newInPlace = true;
+      } else {
+        throw new Error('neither the box file nor its rewrite file is there');
+      }
+      this.file = await this.fs.open(names.box);
+      if (newInPlace) return { ok: true };
+      return { ok: false, error: replaceError ?? new Error(`Box "${this.name}": the new file could not be put in place`) };
+    } catch (error) {
+      this.broken = new Error(`Box "${this.name}" lost its file during a rewrite and must be opened again: ${String(error)}`);
+      throw this.broken;
     }
   }
 
@@ -351,36 +486,10 @@ export class Box<T = unknown> {
       await this.fs.remove(names.compact).catch(() => undefined);
       throw error;
     }
-    const oldSize = this.end;
-    await this.file.close();
-    let replaceError: unknown = null;
-    try {
-      await this.fs.replace(names.compact, names.box);
-    } catch (error) {
-      replaceError = error;
-    }
-    await this.reattach(names, oldSize, newSize);
-    if (this.end === newSize) {
-      live.forEach(([, entry], i) => (entry.offset = newOffsets[i]!));
-      this.superseded = 0;
-    }
-    if (replaceError) throw replaceError;
-  }
-
-  /** Reopens the box file after a rewrite and finds out which version is in place. */
-  private async reattach(names: ReturnType<typeof boxFileNames>, oldSize: number, newSize: number): Promise<void> {
-    try {
-      if (!(await this.fs.exists(names.box)) && (await this.fs.exists(names.compact))) {
-        await this.fs.replace(names.compact, names.box);
-      }
-      this.file = await this.fs.open(names.box);
-      const size = await this.file.size();
-      if (size === newSize) this.end = newSize;
-      else if (size === oldSize) this.end = oldSize;
-      else throw new Error(`unexpected size ${size}`);
-    } catch (error) {
-      this.broken = new Error(`Box "${this.name}" lost its file during a rewrite and must be opened again: ${String(error)}`);
-      throw this.broken;
-    }
+    const swapped = await this.swapIn(names);
+    if (!swapped.ok) throw swapped.error;
+    live.forEach(([, entry], i) => (entry.offset = newOffsets[i]!));
+    this.superseded = 0;
+    this.end = newSize;
   }
 }

@@ -125,8 +125,7 @@ function readFrame(data: Uint8Array, registry: TypeRegistry, offset: number, len
     const wrapped = new CorruptDataError(`Box file is corrupted: the frame at offset ${offset} (key ${JSON.stringify(key)}): ${message}`);
     throw Object.assign(wrapped, { cause: error });
   }
-  if (reader.position !== bodyEnd) {
-    throw new CorruptFrameError(`Box file is corrupted: the frame at offset ${offset} has bytes after its value`);
-  }
+  // A value that ends before the frame does is taken as it is; reading goes on at
+  // the frame's end (its checksum covered the bytes in between).
   return { key, value, offset, length };
 }

@@ -22,6 +22,22 @@ export function checkIntegerKey(key: number): void {
   }
 }
 
+/** A UTF-16 unit of a surrogate pair standing alone (in a u-mode pattern, pairs are one code point). */
+const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
+
+/**
+ * Whether `text` holds an unpaired surrogate. Such a text has no UTF-8 form: it
+ * would be written with U+FFFD in its place and meet other texts on the way back.
+ */
+export function hasLoneSurrogate(text: string): boolean {
+  return LONE_SURROGATE.test(text);
+}
+
+/** Raised for a text key that a box file cannot hold as it is. */
+export class UnstorableKeyError extends RangeError {
+  override name = 'UnstorableKeyError';
+}
+
 export function utf8Length(text: string): number {
   let n = 0;
   for (let i = 0; i < text.length; i++) {

@@ -19,6 +19,10 @@ export type Fault =
 export class FaultyFileSystem implements BoxFileSystem {
   operations: string[] = [];
   stopped = false;
+  /** Bytes that writes may still add (a full disk once they are used up: ENOSPC). */
+  bytesLeft = Number.POSITIVE_INFINITY;
+  /** Called before every operation, with its name (lets a test look at a box between steps). */
+  beforeStep: ((name: string) => void) | null = null;
   private readonly held: Array<BoxFile | BoxLock> = [];
 
   constructor(
@@ -36,6 +40,7 @@ export class FaultyFileSystem implements BoxFileSystem {
   /** Runs `operation`, or breaks it when its number comes up. */
   async step<R>(name: string, operation: () => Promise<R>, partial?: () => Promise<unknown>): Promise<R> {
     if (this.stopped) throw new InjectedFault(`stopped before ${name}`);
+    this.beforeStep?.(name);
     if (!this.only.test(name)) return operation();
     this.operations.push(name);
     if (this.operations.length === this.at) {
@@ -93,7 +98,17 @@ class FaultyFile implements BoxFile {
   write(data: Uint8Array, position: number): Promise<void> {
     return this.fs.step(
       `write ${this.name}`,
-      () => this.inner.write(data, position),
+      async () => {
+        if (data.length > this.fs.bytesLeft) {
+          // What fits lands; then the disk is full.
+          const fits = this.fs.bytesLeft;
+          this.fs.bytesLeft = 0;
+          await this.inner.write(data.subarray(0, fits), position);
+          throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+        }
+        this.fs.bytesLeft -= data.length;
+        await this.inner.write(data, position);
+      },
       () => this.inner.write(data.subarray(0, data.length >> 1), position),
     );
   }

@@ -1,0 +1,142 @@
+import { existsSync } from 'node:fs';
+import { cp, readdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { Box } from './Box';
+import type { BoxKey } from './keys';
+import { NodeBoxFileSystem } from './node/NodeBoxFileSystem';
+import { FaultyFileSystem } from './testing/FaultyFileSystem';
+import { appRegistry, fileBytes, openTestBox, tempDir } from './testing/helpers';
+
+const opened: Box[] = [];
+async function open(dir: string, fs?: FaultyFileSystem) {
+  const result = await openTestBox(dir, 'testBox', fs);
+  opened.push(result.box);
+  return result.box;
+}
+afterEach(async () => {
+  await Promise.all(opened.splice(0).map((b) => b.close().catch(() => undefined)));
+});
+
+const OLD: Array<[BoxKey, unknown]> = Array.from({ length: 30 }, (_, i) => [`old${String(i).padStart(2, '0')}`, { i, text: 'ک'.repeat(200) }]);
+const NEW: Array<[BoxKey, unknown]> = Array.from({ length: 45 }, (_, i) => [`new${String(i).padStart(2, '0')}`, [i, 'x'.repeat(300)]]);
+
+/** A box holding the old entries, with a superseded frame so the file is not just the live frames. */
+async function oldBox(): Promise<string> {
+  const dir = await tempDir();
+  const box = await open(dir);
+  await box.putAll(OLD);
+  await box.put('old00', OLD[0]![1]);
+  await box.close();
+  return dir;
+}
+
+const sorted = (entries: Array<[BoxKey, unknown]>) => [...entries].sort((a, b) => (String(a[0]) < String(b[0]) ? -1 : 1));
+
+type Operation = (box: Box) => Promise<void>;
+const operations: Array<[string, Operation, Array<[BoxKey, unknown]>]> = [
+  ['replaceAll', (box) => box.replaceAll(NEW), sorted(NEW)],
+  ['replaceAll with nothing', (box) => box.replaceAll([]), []],
+  ['putAllAtomic of several keys', (box) => box.putAllAtomic(NEW.slice(0, 3).concat([['old05', 'changed']])), sorted([...OLD.filter(([k]) => k !== 'old05'), ...NEW.slice(0, 3), ['old05', 'changed']])],
+];
+
+/** Runs `operation` once on a clean copy, through a counting file system, and returns the names of its steps. */
+async function stepsOf(source: string, operation: Operation): Promise<string[]> {
+  const dir = await tempDir();
+  await cp(source, dir, { recursive: true });
+  const fs = new FaultyFileSystem(new NodeBoxFileSystem(dir));
+  const box = await open(dir, fs);
+  fs.operations = [];
+  await operation(box);
+  return fs.operations;
+}
+
+describe('Box: atomic replacement', () => {
+  it.each(operations)('%s: a stop at every step leaves all the old entries or all the new ones', async (_name, operation, expected) => {
+    const source = await oldBox();
+    const steps = await stepsOf(source, operation);
+    expect(steps.length).toBeGreaterThan(5);
+    const seen = new Set<string>();
+    for (let at = 1; at <= steps.length; at++) {
+      const dir = await tempDir();
+      await cp(source, dir, { recursive: true });
+      const fs = new FaultyFileSystem(new NodeBoxFileSystem(dir), 0, 'stop');
+      const victim = await Box.open(fs, 'testBox', { registry: appRegistry(), log: () => undefined });
+      fs.operations = [];
+      fs.at = at;
+      await operation(victim).catch(() => undefined);
+      // Until the stop, readers saw the old entries.
+      if (fs.stopped) expect(victim.entriesInOrder(), `memory at step ${at}`).toEqual(sorted(OLD));
+      await fs.abandon();
+      const reopened = await open(dir);
+      const entries = reopened.entriesInOrder();
+      const state = JSON.stringify(entries) === JSON.stringify(sorted(OLD)) ? 'old' : JSON.stringify(entries) === JSON.stringify(expected) ? 'new' : 'mixed';
+      expect(state, `stop at step ${at}: ${steps[at - 1]}`).not.toBe('mixed');
+      seen.add(state);
+      expect(existsSync(join(dir, 'testbox.compact'))).toBe(false);
+      await reopened.close();
+    }
+    // A stop before the new file is in place keeps the old; after, the new.
+    expect([...seen].sort()).toEqual(['new', 'old']);
+  });
+
+  it.each(operations)('%s: readers see the old entries at every step until the new file is in place', async (_name, operation, expected) => {
+    const source = await oldBox();
+    const fs = new FaultyFileSystem(new NodeBoxFileSystem(source));
+    const box = await open(source, fs);
+    const seen: string[] = [];
+    fs.beforeStep = () => {
+      const entries = JSON.stringify(box.entriesInOrder());
+      seen.push(entries === JSON.stringify(sorted(OLD)) ? 'old' : entries === JSON.stringify(expected) ? 'new' : 'other');
+    };
+    await operation(box);
+    fs.beforeStep = null;
+    expect(seen.length).toBeGreaterThan(3);
+    expect(seen.every((state) => state === 'old')).toBe(true);
+    expect(box.entriesInOrder()).toEqual(expected);
+  });
+
+  it.each(operations)('%s: a full disk at any byte of the new file keeps the old file byte for byte', async (_name, operation, expected) => {
+    const source = await oldBox();
+    const before = await fileBytes(source);
+    // How many bytes the replacement writes.
+    const probe = await tempDir();
+    await cp(source, probe, { recursive: true });
+    const counting = new FaultyFileSystem(new NodeBoxFileSystem(probe));
+    const counted = await open(probe, counting);
+    counting.bytesLeft = 1e9;
+    await operation(counted);
+    const written = 1e9 - counting.bytesLeft;
+    const cuts = written === 0 ? [] : [0, 1, Math.floor(written / 2), written - 1];
+    for (const cut of cuts) {
+      const dir = await tempDir();
+      await cp(source, dir, { recursive: true });
+      const fs = new FaultyFileSystem(new NodeBoxFileSystem(dir));
+      const box = await open(dir, fs);
+      fs.bytesLeft = cut;
+      await expect(operation(box), `full at byte ${cut}`).rejects.toMatchObject({ code: 'ENOSPC' });
+      expect(box.entriesInOrder()).toEqual(sorted(OLD));
+      expect(await fileBytes(dir)).toEqual(before);
+      expect((await readdir(dir)).sort()).toEqual(['testbox.box', 'testbox.lock']);
+      // With room again, the same replacement goes through.
+      fs.bytesLeft = Number.POSITIVE_INFINITY;
+      await operation(box);
+      expect(box.entriesInOrder()).toEqual(expected);
+      await box.close();
+      expect((await open(dir)).entriesInOrder()).toEqual(expected);
+    }
+  });
+
+  it('writes a file of the live frames only, in one piece, and keeps appending after it', async () => {
+    const dir = await oldBox();
+    const box = await open(dir);
+    await box.replaceAll([['b', 2], ['a', 1], ['b', 3]]);
+    expect(box.entriesInOrder()).toEqual([['a', 1], ['b', 3]]);
+    expect(box.supersededCount).toBe(0);
+    const size = box.fileSize;
+    expect((await fileBytes(dir)).length).toBe(size);
+    await box.put('c', 4);
+    await box.close();
+    expect((await open(dir)).entriesInOrder()).toEqual([['a', 1], ['b', 3], ['c', 4]]);
+  });
+});
