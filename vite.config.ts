@@ -104,12 +104,13 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // The shell, fonts, text table and MathJax. Content never: the local store owns it.
+        // The shell, fonts and text table. Content never: the local store owns it. MathJax (2 MB,
+        // which most readers never need) is kept when a document first loads it.
         globPatterns: ['**/*.{html,js,css,ttf,json,png,svg,woff2}'],
         clientsClaim: true,
         importScripts: [SW_CONFIG_SCRIPT],
         skipWaiting: true,
-        globIgnores: ['**/.env'],
+        globIgnores: ['**/.env', 'mathjax/**'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/\/rest\//, /\/api\//, /\/admin\//, /\/ns\//, /\/probe\//, /\/legal\//, /\/media\//, /\/update\//],
@@ -120,13 +121,29 @@ export default defineConfig({
             handler: 'NetworkFirst',
             options: { cacheName: 'farhang-config', networkTimeoutSeconds: 3 },
           },
+          {
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.includes('/mathjax/'),
+            handler: 'CacheFirst',
+            options: { cacheName: 'farhang-mathjax' },
+          },
         ],
       },
     }),
   ],
   publicDir: false,
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
-  build: { assetsDir: 'static', target: 'es2022', chunkSizeWarningLimit: 4000 },
+  build: {
+    assetsDir: 'static',
+    target: 'es2022',
+    chunkSizeWarningLimit: 4000,
+    rolldownOptions: {
+      treeshake: {
+        // Ionic's component modules only define classes; the React wrapper imports every one of them,
+        // so without this rule the first screen would carry all ninety components.
+        moduleSideEffects: [{ test: /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/, sideEffects: false }],
+      },
+    },
+  },
   optimizeDeps: {
     include: [
       '@capacitor/core',

@@ -25,12 +25,13 @@ import { articlesSuite } from './suites/articles';
 import { backendSuite } from './suites/backend';
 import { categoriesSuite } from './suites/categories';
 import { documentsSuite } from './suites/documents';
+import { firstVisitSuite } from './suites/firstVisit';
 import { storeSuite } from './suites/store';
 import { syncSuite } from './suites/sync';
 import { termsBrowserSuite, termsSuite } from './suites/terms';
 import { thursdaySuite } from './suites/thursday';
 
-const SUITES: Suite[] = [storeSuite, termsSuite, documentsSuite, syncSuite, backendSuite, thursdaySuite, categoriesSuite, articlesSuite, termsBrowserSuite];
+const SUITES: Suite[] = [storeSuite, termsSuite, documentsSuite, syncSuite, backendSuite, thursdaySuite, categoriesSuite, articlesSuite, termsBrowserSuite, firstVisitSuite];
 
 const { values } = parseArgs({
   options: {

@@ -62,6 +62,8 @@ describe('the More screen', () => {
     const app = await newAppPage({ colorScheme: 'dark' });
     const page = await openMoreTab(app);
     await choose(page, 'ڕەنگی سەرپەڕ', 'ff92400e');
+    // The categories tab draws its page when it is first opened, already in the new colour.
+    await page.getByTestId('tab-categories').click();
     await expect.poll(() => toolbarBackgrounds(page)).toSatisfy((values: string[]) =>
       values.length >= 3 && values.every((v) => v === 'rgba(146, 64, 14, 1)'),
     );

@@ -77,4 +77,31 @@ describe('the installed web app', () => {
     expect(cached.filter((url) => /\/rest\/v1\//.test(url))).toEqual([]);
     await context.close();
   });
+
+  it('precaches the shell, the text table and the fonts, and keeps MathJax only once it is used', async () => {
+    const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
+    const page = await context.newPage();
+    await page.goto(`${appUrl}/`);
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 30_000 }).toBe(true);
+    const cachedPaths = () =>
+      page.evaluate(async () => {
+        const paths: string[] = [];
+        for (const name of await caches.keys()) {
+          for (const request of await (await caches.open(name)).keys()) paths.push(new URL(request.url).pathname);
+        }
+        return paths;
+      });
+    const before = await cachedPaths();
+    expect(before).toContain('/index.html');
+    expect(before).toContain('/assets/locales/central_kurdish.json');
+    expect(before.filter((path) => path.startsWith('/assets/fonts/') && path.endsWith('.ttf')).length).toBeGreaterThanOrEqual(5);
+    expect(before.filter((path) => path.startsWith('/static/') && path.endsWith('.js')).length).toBeGreaterThan(1);
+    expect(before.filter((path) => path.includes('mathjax'))).toEqual([]);
+
+    expect(await page.evaluate(async () => (await fetch('/mathjax/tex-mml-svg.js')).status)).toBe(200);
+    await expect.poll(async () => (await cachedPaths()).filter((path) => path.includes('mathjax'))).toEqual(['/mathjax/tex-mml-svg.js']);
+    await context.setOffline(true);
+    expect(await page.evaluate(async () => (await fetch('/mathjax/tex-mml-svg.js')).ok)).toBe(true);
+    await context.close();
+  });
 });

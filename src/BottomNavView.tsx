@@ -1,10 +1,8 @@
 import { IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
-import { useEffect, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import type { IconType } from 'react-icons';
 import { FaList } from 'react-icons/fa';
 import { MdCategory, MdMoreHoriz } from 'react-icons/md';
-import { CategoriesOfArticlesPage } from './CategoriesOfArticles/CategoriesOfArticlesPage';
-import { MoreScreen } from './MoreList/MoreScreen';
 import { TermsListPage } from './TermsList/TermsListPage';
 import { PageStackNav } from './navigation';
 import { refuseSystemBack } from './systemBack';
@@ -20,10 +18,34 @@ interface TabItem {
   root: () => ReactNode;
 }
 
+// The first screen needs only the terms list; the other two tabs bring their code when first shown.
+const CategoriesOfArticlesPage = lazy(() => import('./CategoriesOfArticles/CategoriesOfArticlesPage').then((m) => ({ default: m.CategoriesOfArticlesPage })));
+const MoreScreen = lazy(() => import('./MoreList/MoreScreen').then((m) => ({ default: m.MoreScreen })));
+
 export const SHELL_TABS: readonly TabItem[] = [
   { tab: 'terms', labelKey: 'terms', icon: FaList, isFa: true, root: () => <TermsListPage /> },
-  { tab: 'categories', labelKey: 'categories', icon: MdCategory, isFa: false, root: () => <CategoriesOfArticlesPage /> },
-  { tab: 'more', labelKey: 'more', icon: MdMoreHoriz, isFa: false, root: () => <MoreScreen /> },
+  {
+    tab: 'categories',
+    labelKey: 'categories',
+    icon: MdCategory,
+    isFa: false,
+    root: () => (
+      <Suspense>
+        <CategoriesOfArticlesPage />
+      </Suspense>
+    ),
+  },
+  {
+    tab: 'more',
+    labelKey: 'more',
+    icon: MdMoreHoriz,
+    isFa: false,
+    root: () => (
+      <Suspense>
+        <MoreScreen />
+      </Suspense>
+    ),
+  },
 ];
 
 /** One tab glyph in its rounded box; the box fades between the two looks over 180 ms. */
@@ -51,12 +73,13 @@ export interface BottomNavViewProps {
 }
 
 /**
- * The tab shell: three tabs, each with its own page stack; all stay mounted,
- * so switching tabs keeps pages and scroll positions. The system back action
+ * The tab shell: three tabs, each with its own page stack. A tab is mounted when it is
+ * first shown and then stays mounted, so switching tabs keeps pages and scroll positions. The system back action
  * never leaves the shell and never closes a page.
  */
 export function BottomNavView({ tabs = SHELL_TABS }: BottomNavViewProps) {
   const [currentIndex, setCurrentIndex] = useState(0);
+  const [shown, setShown] = useState<ReadonlySet<string>>(() => new Set([tabs[0]!.tab]));
   const t = useLocalization();
   const accent = useAccentColor();
   const dark = useIsDarkMode();
@@ -68,12 +91,14 @@ export function BottomNavView({ tabs = SHELL_TABS }: BottomNavViewProps) {
       className="bottom-nav-view"
       onIonTabsDidChange={(event) => {
         const index = tabs.findIndex((item) => item.tab === event.detail.tab);
-        if (index >= 0) setCurrentIndex(index);
+        if (index < 0) return;
+        setCurrentIndex(index);
+        setShown((before) => (before.has(event.detail.tab) ? before : new Set([...before, event.detail.tab])));
       }}
     >
       {tabs.map((item) => (
         <IonTab key={item.tab} tab={item.tab}>
-          <PageStackNav root={item.root} />
+          {shown.has(item.tab) ? <PageStackNav root={item.root} /> : null}
         </IonTab>
       ))}
       <IonTabBar

@@ -36,6 +36,14 @@ export function PageStackNav({ root }: { root: () => ReactNode }) {
   );
 }
 
+/**
+ * Opens a page whose code is loaded on first use: the module comes first, so the page
+ * slides in whole. A module that cannot be loaded is reported to `onError`.
+ */
+export function pushLoaded<M>(stack: PageStack, load: () => Promise<M>, render: (module: M) => ReactNode, onError: (error: unknown) => void): void {
+  load().then((module) => stack.push(() => render(module)), onError);
+}
+
 /** The page stack of the tab (or fixture) the caller is shown in. */
 export function usePageStack(): PageStack {
   const stack = useContext(PageStackContext);

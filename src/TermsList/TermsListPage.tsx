@@ -3,7 +3,7 @@ import { useEffect, useMemo, useRef, useState, type CSSProperties } from 'react'
 import { MdChevronLeft, MdClose, MdFavorite, MdSearch, MdWifiOff } from 'react-icons/md';
 import { Virtuoso } from 'react-virtuoso';
 import { CacheService } from '../data/cache/CacheService';
-import { usePageStack } from '../navigation';
+import { pushLoaded, usePageStack } from '../navigation';
 import { debugLog, getPlatform } from '../platform';
 import { AppUpdateManager } from '../Utilities/AppUpdateManager';
 import { argbToCss } from '../Utilities/AppColors';
@@ -11,10 +11,7 @@ import { useBottomMessage } from '../Utilities/bottomMessage';
 import { getConfig } from '../Utilities/configuration';
 import { useAccentColor, useFontFamily, useLocalization, usePickedColor } from '../Utilities/hooks';
 import { NumeralUtils } from '../Utilities/NumeralUtils';
-import { FavoritesPage } from './FavoritesList/FavoritesPage';
 import { ionicDialogHost } from './ionicDialogHost';
-import { SuggestionTermPage } from './SuggestionTermPage';
-import { TermDetailInHTMLPage } from './TermDetailInHTMLPage';
 import { isOnlineByKinds } from './termsList/connectionKinds';
 import { _groupTerms } from './termsList/groupTerms';
 import { termListItems, type TermListItem } from './termsList/termListItems';
@@ -34,6 +31,12 @@ const HINTS: Record<TermSearchScope, string> = {
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
+
+// Pages opened from the list bring their code when first opened.
+const termPage = () => import('./TermDetailInHTMLPage');
+const suggestionPage = () => import('./SuggestionTermPage');
+const favoritesPage = () => import('./FavoritesList/FavoritesPage');
+const pageLoadFailed = (error: unknown) => debugLog(`[TERMS] Could not load the page: ${errorText(error)}`);
 
 const termsBox = () => CacheService.instance.box(TERMS_BOX);
 
@@ -159,14 +162,14 @@ export function TermsListPage() {
 
   const openTerm = (term: TermRow, number: number) => {
     const terms = listTerms ?? [];
-    stack.push(() => <TermDetailInHTMLPage term={term} terms={terms} termNumber={number} />);
+    pushLoaded(stack, termPage, ({ TermDetailInHTMLPage }) => <TermDetailInHTMLPage term={term} terms={terms} termNumber={number} />, pageLoadFailed);
   };
 
   const suggest = async () => {
     try {
       const kinds = await getPlatform().network.connectionKinds();
       if (!shown.current) return;
-      if (isOnlineByKinds(kinds)) stack.push(() => <SuggestionTermPage />);
+      if (isOnlineByKinds(kinds)) pushLoaded(stack, suggestionPage, ({ SuggestionTermPage }) => <SuggestionTermPage />, pageLoadFailed);
       else showMessage(`${localize('no_internet_connection')}.`);
     } catch (error) {
       debugLog(`Error checking connectivity: ${errorText(error)}`);
@@ -281,7 +284,7 @@ export function TermsListPage() {
             {title}
           </IonTitle>
           <IonButtons slot="end">
-            <IonButton aria-label={localize('favorites')} onClick={() => stack.push(() => <FavoritesPage />)}>
+            <IonButton aria-label={localize('favorites')} onClick={() => pushLoaded(stack, favoritesPage, ({ FavoritesPage }) => <FavoritesPage />, pageLoadFailed)}>
               <MdFavorite className="terms-toolbar-icon" aria-hidden />
             </IonButton>
           </IonButtons>
