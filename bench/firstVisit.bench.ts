@@ -4,10 +4,10 @@
  * worker precaches, and Lighthouse's mobile run (its default simulated slow 4G and 4× CPU, a fresh
  * profile each run) against the app served by the local backend with the demo content.
  * The baseline is the same app built as one script (no split, every Ionic component kept).
- * Run: npx tsx bench/firstVisit.bench.ts [--runs N] [--quick]   (results in bench/results/firstVisit.json;
+ * Run: npx tsx bench/firstVisit.bench.ts [--runs N] [--quick]   (results in bench/out/firstVisit.json;
  * --quick measures the sizes only, without Lighthouse)
  */
-import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { readFileSync, statSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -20,6 +20,7 @@ import { build, type InlineConfig } from 'vite';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/harness/chromium';
 import { testDotEnv } from '../e2e/harness/dotenv';
 import { startServer } from '../server/index';
+import { writeResult } from './lib/out';
 import appConfig from '../vite.config';
 
 const root = resolve(import.meta.dirname, '..');
@@ -141,8 +142,7 @@ async function main() {
     const split = await measure(join(work, 'split'), {});
     const single = await measure(join(work, 'single'), singleScript);
     const results = { runs, split, single };
-    mkdirSync(resolve(root, 'bench/results'), { recursive: true });
-    writeFileSync(resolve(root, 'bench/results/firstVisit.json'), `${JSON.stringify(results, null, 2)}\n`);
+    writeResult('firstVisit.json', results);
     console.log(JSON.stringify(results, null, 2));
   } finally {
     await rm(work, { recursive: true, force: true });

@@ -1,4 +1,4 @@
-import { readResult } from '../lib/child';
+import { readResult } from '../lib/out';
 import { figure, type FigureRecord } from '../lib/record';
 import type { Suite } from '../lib/suite';
 
