@@ -30,6 +30,7 @@ import { storeSuite } from './suites/store';
 import { syncSuite } from './suites/sync';
 import { termsBrowserSuite, termsSuite } from './suites/terms';
 import { thursdaySuite } from './suites/thursday';
+import { errorText } from '../src/Utilities/errorText';
 
 const SUITES: Suite[] = [storeSuite, termsSuite, documentsSuite, syncSuite, backendSuite, thursdaySuite, categoriesSuite, articlesSuite, termsBrowserSuite, firstVisitSuite];
 
@@ -100,7 +101,7 @@ for (const [i, suite] of suites.entries()) {
     const missed = result.figures.filter((f) => f.met === false).length;
     console.log(`  ${suite.name.padEnd(13)} ${((Date.now() - suiteStart) / 1000).toFixed(0).padStart(4)} s  ${result.figures.length} figures${missed ? `, ${missed} missed` : ''}`);
   } catch (error) {
-    const message = error instanceof Error ? error.message : String(error);
+    const message = errorText(error);
     errors.push({ suite: suite.name, message });
     log(`!! ${suite.name}: ${message}`);
     console.log(`  ${suite.name.padEnd(13)} ${((Date.now() - suiteStart) / 1000).toFixed(0).padStart(4)} s  FAILED: ${message.split('\n')[0]!.slice(0, 200)}`);

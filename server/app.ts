@@ -19,6 +19,7 @@ import {
   type StaticHandler,
   type UpdateManifest,
 } from './services';
+import { errorText } from '../src/Utilities/errorText';
 
 export interface AppOptions {
   db: Database;
@@ -348,7 +349,7 @@ export function createRequestHandler(options: AppOptions): {
           const restError =
             error instanceof RestError
               ? error
-              : new RestError(500, 'PGRST000', 'Internal server error', error instanceof Error ? error.message : String(error));
+              : new RestError(500, 'PGRST000', 'Internal server error', errorText(error));
           sendError(res, restError, req.method === 'HEAD');
         });
     },

@@ -6,6 +6,7 @@ import type { Platform } from './platform/types';
 import { loadConfig, type AppConfig } from './Utilities/configuration';
 import { RootHolders } from './Utilities/holders';
 import { LocalizationManager } from './Utilities/LocalizationManager';
+import { errorText } from './Utilities/errorText';
 
 /** The start-up step that failed; the failure screen explains each in the reader's language. */
 export type StartupStage = 'configuration' | 'store' | 'localization' | 'backend' | 'interface';
@@ -48,16 +49,12 @@ export interface StartupDeps {
   connect?: (url: string, anonKey: string) => unknown;
 }
 
-function message(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 async function step<T>(stage: StartupStage, run: () => T | Promise<T>): Promise<T> {
   try {
     return await run();
   } catch (error) {
     if (error instanceof StartupError) throw error;
-    throw new StartupError(stage, message(error), { cause: error });
+    throw new StartupError(stage, errorText(error), { cause: error });
   }
 }
 

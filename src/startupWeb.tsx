@@ -8,6 +8,7 @@ import { StartupErrorScreen } from './StartupErrorScreen';
 import { installFontFaces } from './theme/fontFaces';
 import { getConfig, type AppConfig } from './Utilities/configuration';
 import { HoldersProvider } from './Utilities/hooks';
+import { errorText } from './Utilities/errorText';
 
 function configuredAddresses(): string[] {
   let config: AppConfig;
@@ -46,7 +47,7 @@ export async function startWebApp(container: HTMLElement, app: () => ReactNode):
       },
     });
   } catch (error) {
-    platform.log.log(`Start-up failed: ${error instanceof Error ? error.message : String(error)}`);
+    platform.log.log(`Start-up failed: ${errorText(error)}`);
     root.render(<StartupErrorScreen error={error} />);
   }
 }

@@ -1,3 +1,5 @@
+import { errorText } from '../../src/Utilities/errorText';
+
 /** An error answered in PostgREST's JSON form `{code, message, details, hint}`. */
 export class RestError extends Error {
   constructor(
@@ -40,7 +42,7 @@ export function fromDatabaseError(error: unknown): RestError {
   const e = (error ?? {}) as PgLikeError;
   const code = typeof e.code === 'string' ? e.code : '';
   if (!code) {
-    return new RestError(500, 'PGRST000', 'Database request failed', error instanceof Error ? error.message : String(error));
+    return new RestError(500, 'PGRST000', 'Database request failed', errorText(error));
   }
   return new RestError(
     statusForSqlState(code),

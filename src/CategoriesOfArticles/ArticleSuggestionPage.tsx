@@ -25,6 +25,7 @@ import {
   validateTitle,
 } from './suggestion/articleSuggestion';
 import './suggestion/ArticleSuggestionPage.css';
+import { errorText } from '../Utilities/errorText';
 
 const FONT = 'Rabar_9';
 
@@ -67,7 +68,7 @@ export function ArticleSuggestionPage() {
     } catch (error) {
       if (!open.current) return;
       setSubmitting(false);
-      const text = error instanceof Error ? error.message : String(error);
+      const text = errorText(error);
       showMessage(`هەڵەیەک ڕوویدا: ${text}`, { durationMs: 3000, color: '#c62828' });
     }
   };

@@ -17,8 +17,8 @@ import { MasonryGrid } from './categories/MasonryGrid';
 import { HTMLWebView } from './HTMLWebView';
 import { _buildSearchResultsView as SearchResultsView } from './search/SearchResultsView';
 import { _openSearchArticleInputs, prepareContainerLevel } from './search/searchOpeners';
-import { errorText } from './search/errorText';
 import './CategoriesOfArticlesPage.css';
+import { errorText } from '../Utilities/errorText';
 
 const CARD_GAP = 12;
 

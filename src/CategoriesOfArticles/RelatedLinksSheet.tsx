@@ -17,6 +17,7 @@ import {
   type RelatedLinksVariant,
 } from './RelatedLinksSheetModel';
 import './RelatedLinksSheet.css';
+import { errorText } from '../Utilities/errorText';
 
 export interface RelatedLinksSheetProps {
   variant: RelatedLinksVariant;
@@ -42,10 +43,6 @@ export function _linkTypeColor(link: LinkRow, accent: Argb): string {
   if (kind === 'video') return '#F44336';
   if (kind === 'document') return '#FF5722';
   return argbToCss(accent);
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** Follows one fetch at a time; a newer fetch replaces the result of an older one. */

@@ -1,5 +1,6 @@
 import { debugLog } from '../platform';
 import type { UrlLauncherService } from '../platform/types';
+import { errorText } from '../Utilities/errorText';
 
 /** A row of a link table as the cache service hands it out. */
 export type LinkRow = Record<string, unknown>;
@@ -56,7 +57,7 @@ export async function _launchExternalUrl(address: string, launcher: UrlLauncherS
   try {
     await launcher.open(address);
   } catch (error) {
-    debugLog(`Could not open link: ${address} (${error instanceof Error ? error.message : String(error)})`);
+    debugLog(`Could not open link: ${address} (${errorText(error)})`);
   }
 }
 

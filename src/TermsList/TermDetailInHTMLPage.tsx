@@ -22,6 +22,7 @@ import { TermNotFoundDialog } from './termDetail/TermNotFoundDialog';
 import { _currentTermId, _displayNumberForTerm, commentBadgeCount } from './termsList/termNumber';
 import type { TermRow } from './termsList/termRows';
 import './termDetail/TermDetail.css';
+import { errorText } from '../Utilities/errorText';
 
 export interface TermDetailInHTMLPageProps {
   /** The term shown. */
@@ -30,10 +31,6 @@ export interface TermDetailInHTMLPageProps {
   terms: readonly TermRow[];
   /** The number to show; absent when the opener did not know it. */
   termNumber?: number | null;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** One glossary term in its own page: its names and definition in a web view, with links, comments, size and favourite. */

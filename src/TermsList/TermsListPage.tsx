@@ -20,6 +20,7 @@ import type { TermSearchScope } from './termsList/searchTerms';
 import { TermSearchIndex } from './termsList/termSearchIndex';
 import { termsTitle } from './termsList/termsTitle';
 import './TermsListPage.css';
+import { errorText } from '../Utilities/errorText';
 
 type TermsLoad = { state: 'pending' } | { state: 'done'; terms: TermRow[] } | { state: 'failed'; error: unknown };
 
@@ -27,10 +28,6 @@ const HINTS: Record<TermSearchScope, string> = {
   title: 'نموونە: کۆمپیوتەر، Computer',
   content: 'نموونە: کۆمپیوتەر بریتییە لە...',
 };
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 // Pages opened from the list bring their code when first opened.
 const termPage = () => import('./TermDetailInHTMLPage');

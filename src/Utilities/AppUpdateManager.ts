@@ -1,5 +1,6 @@
 import { debugLog } from '../platform';
 import type { Platform } from '../platform/types';
+import { errorText } from './errorText';
 
 export interface DialogButton {
   readonly text: string;
@@ -34,10 +35,6 @@ interface UpdateManifest {
 
 /** How long the one manifest request may take. */
 const MANIFEST_TIMEOUT_MS = 30_000;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function optionalText(manifest: Record<string, unknown>, key: string): string | null {
   const value = manifest[key];

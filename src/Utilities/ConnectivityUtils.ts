@@ -1,5 +1,6 @@
 import { debugLog, getPlatform, type DnsService, type NetworkService } from '../platform';
 import { getConfig } from './configuration';
+import { errorText } from './errorText';
 
 export const PROBE_MEMORY_MS = 30_000;
 export const LOOKUP_TIMEOUT_MS = 3_000;
@@ -39,7 +40,7 @@ export class ConnectivityProbe {
         answer = await this.resolves(this.deps.publicHost);
       }
     } catch (error) {
-      this.deps.log(`[CONNECTIVITY] Probe failed: ${error instanceof Error ? error.message : String(error)}`);
+      this.deps.log(`[CONNECTIVITY] Probe failed: ${errorText(error)}`);
       answer = false;
     }
     this.lastAnswer = answer;

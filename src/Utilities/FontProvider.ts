@@ -1,6 +1,7 @@
 import { debugLog } from '../platform';
 import type { PreferencesService } from '../platform/types';
 import { ChangeNotifier } from './ChangeNotifier';
+import { errorText } from './errorText';
 
 export const FONT_FAMILY_KEY = 'fontFamily';
 export const DEFAULT_FONT_FAMILY = 'Noto_Naskh';
@@ -49,7 +50,7 @@ export class FontProvider extends ChangeNotifier {
       this._family = stored ?? DEFAULT_FONT_FAMILY;
       this.notifyListeners();
     } catch (error) {
-      debugLog(`Could not read the saved font: ${error instanceof Error ? error.message : String(error)}`);
+      debugLog(`Could not read the saved font: ${errorText(error)}`);
     }
   }
 

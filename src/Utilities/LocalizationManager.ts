@@ -1,6 +1,7 @@
 import { getPlatform } from '../platform';
 import type { AssetService } from '../platform/types';
 import { ChangeNotifier } from './ChangeNotifier';
+import { errorText } from './errorText';
 
 export enum Language {
   central_kurdish = 'central_kurdish',
@@ -45,13 +46,13 @@ export class LocalizationManager extends ChangeNotifier {
     try {
       text = await assets.readText(TEXT_TABLE_ASSET);
     } catch (error) {
-      throw new LocalizationError(`Cannot read ${TEXT_TABLE_ASSET}: ${message(error)}`, { cause: error });
+      throw new LocalizationError(`Cannot read ${TEXT_TABLE_ASSET}: ${errorText(error)}`, { cause: error });
     }
     let decoded: unknown;
     try {
       decoded = JSON.parse(text);
     } catch (error) {
-      throw new LocalizationError(`${TEXT_TABLE_ASSET} is not valid JSON: ${message(error)}`, { cause: error });
+      throw new LocalizationError(`${TEXT_TABLE_ASSET} is not valid JSON: ${errorText(error)}`, { cause: error });
     }
     if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) {
       throw new LocalizationError(`${TEXT_TABLE_ASSET} must hold a JSON object`);
@@ -71,6 +72,3 @@ export class LocalizationManager extends ChangeNotifier {
   }
 }
 
-function message(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}

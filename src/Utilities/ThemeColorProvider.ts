@@ -2,6 +2,7 @@ import { debugLog } from '../platform';
 import type { PreferencesService } from '../platform/types';
 import { DEFAULT_APP_BAR_COLOR, type Argb } from './AppColors';
 import { ChangeNotifier } from './ChangeNotifier';
+import { errorText } from './errorText';
 
 export const APP_BAR_COLOR_KEY = 'appBarThemeColor';
 
@@ -48,7 +49,7 @@ export class ThemeColorProvider extends ChangeNotifier {
         await this.preferences.remove(APP_BAR_COLOR_KEY);
       }
     } catch (error) {
-      debugLog(`Could not read the saved app-bar colour: ${error instanceof Error ? error.message : String(error)}`);
+      debugLog(`Could not read the saved app-bar colour: ${errorText(error)}`);
     }
   }
 

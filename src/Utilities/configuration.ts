@@ -1,4 +1,5 @@
 import type { AssetService } from '../platform/types';
+import { errorText } from './errorText';
 
 /** Values of `assets/.env`. Everything but the two backend keys has a local default. */
 export interface AppConfig {
@@ -64,7 +65,7 @@ export async function loadConfig(assets: AssetService): Promise<AppConfig> {
   try {
     text = await assets.readText(DOTENV_ASSET);
   } catch (error) {
-    throw new ConfigurationError(`Cannot read ${DOTENV_ASSET}: ${error instanceof Error ? error.message : String(error)}`);
+    throw new ConfigurationError(`Cannot read ${DOTENV_ASSET}: ${errorText(error)}`);
   }
   loaded = configFromEnv(parseDotEnv(text));
   return loaded;

@@ -7,6 +7,7 @@ import { TypeRegistry } from '../data/cache/box/TypeRegistry';
 import { dumpOf, type BoxDump } from '../data/cache/boxDump';
 import { HiveArticleAdapter } from '../data/models/HiveArticleAdapter';
 import { HiveCategoryAdapter } from '../data/models/HiveCategoryAdapter';
+import { errorText } from '../Utilities/errorText';
 
 const usage = 'usage: farhang box dump FILE.box';
 
@@ -21,7 +22,7 @@ export async function run(args: string[]): Promise<number> {
     process.stdout.write(`${JSON.stringify(await dumpBox(file))}\n`);
     return 0;
   } catch (error) {
-    process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+    process.stderr.write(`${errorText(error)}\n`);
     return 1;
   }
 }

@@ -6,6 +6,8 @@
  *   box dump FILE
  * Each command module exports `run(args)` resolving to the exit code.
  */
+import { errorText } from '../Utilities/errorText';
+
 type Command = (args: string[]) => Promise<number>;
 
 const commands: Record<string, () => Promise<Command>> = {
@@ -35,7 +37,7 @@ main(process.argv.slice(2)).then(
     if (code !== -1) process.exitCode = code;
   },
   (error: unknown) => {
-    process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+    process.stderr.write(`${errorText(error)}\n`);
     process.exitCode = 1;
   },
 );

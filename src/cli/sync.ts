@@ -8,7 +8,8 @@ import { createNodeBoxBackend } from '../data/cache/box/node/NodeBoxFileSystem';
 import { CacheService } from '../data/cache/CacheService';
 import { connectBackend } from '../data/sync/backendClient';
 import { REQUEST_TIMEOUT_MS } from '../data/sync/fetchTable';
-import { describeError, WeeklySyncService } from '../data/sync/WeeklySyncService';
+import { WeeklySyncService } from '../data/sync/WeeklySyncService';
+import { errorText } from '../Utilities/errorText';
 
 const usage = 'usage: farhang sync --url URL --key KEY --dir DIR [--timeout-ms N]';
 
@@ -52,7 +53,7 @@ export async function run(args: string[]): Promise<number> {
   try {
     options = parseSyncArgs(args);
   } catch (error) {
-    process.stderr.write(`${describeError(error)}\n${usage}\n`);
+    process.stderr.write(`${errorText(error)}\n${usage}\n`);
     return 2;
   }
 
@@ -67,7 +68,7 @@ export async function run(args: string[]): Promise<number> {
     await cache.init({ backend: createNodeBoxBackend(options.dir), log: (line) => platform.log.log(line) });
     await cache.openBoxes();
   } catch (error) {
-    process.stderr.write(`Cannot open the store in ${options.dir}: ${describeError(error)}\n`);
+    process.stderr.write(`Cannot open the store in ${options.dir}: ${errorText(error)}\n`);
     await cache.close().catch(() => {});
     return 1;
   }
@@ -89,7 +90,7 @@ export async function run(args: string[]): Promise<number> {
     await sync.runFullSync();
     return 0;
   } catch (error) {
-    process.stderr.write(`[SYNC] Weekly download failed: ${describeError(error)}\n`);
+    process.stderr.write(`[SYNC] Weekly download failed: ${errorText(error)}\n`);
     return 1;
   } finally {
     unsubscribe();

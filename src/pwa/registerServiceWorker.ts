@@ -1,4 +1,5 @@
 import { registerSW } from 'virtual:pwa-register';
+import { errorText } from '../Utilities/errorText';
 
 /**
  * In a plain browser the service worker keeps the app's own files (shell, fonts,
@@ -10,7 +11,7 @@ export function registerServiceWorker(isNative: boolean, log: (line: string) => 
   registerSW({
     immediate: true,
     onRegisterError(error: unknown) {
-      log(`Service worker registration failed: ${error instanceof Error ? error.message : String(error)}`);
+      log(`Service worker registration failed: ${errorText(error)}`);
     },
   });
 }

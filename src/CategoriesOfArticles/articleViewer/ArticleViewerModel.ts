@@ -17,6 +17,7 @@ import { _getTermsFromCache, findTermByEnglishName, type TermRow, type TermsBoxR
 import { countArticleComments } from './commentCount';
 import { Debouncer } from './Debouncer';
 import { NumeralUtils } from '../../Utilities/NumeralUtils';
+import { errorText } from '../../Utilities/errorText';
 
 export type Brightness = 'light' | 'dark';
 
@@ -130,7 +131,7 @@ export class ArticleViewerModel {
         await this._initializeContent(brightness);
       } catch (error) {
         // The page stays empty; the next theme change tries again.
-        if (!this._closed) this._options.platform.log.log(`Error loading article document: ${error instanceof Error ? error.message : String(error)}`);
+        if (!this._closed) this._options.platform.log.log(`Error loading article document: ${errorText(error)}`);
       } finally {
         this._building = false;
       }
@@ -239,7 +240,7 @@ export class ArticleViewerModel {
       return { kind: 'openTerm', term, terms: this.terms };
     } catch (error) {
       if (this._closed) return { kind: 'none' };
-      return { kind: 'error', message: `Error loading term: ${error instanceof Error ? error.message : String(error)}` };
+      return { kind: 'error', message: `Error loading term: ${errorText(error)}` };
     }
   }
 
@@ -290,7 +291,7 @@ export class ArticleViewerModel {
       await this._runScript(script);
       log(success);
     } catch (error) {
-      log(`${failurePrefix}${error instanceof Error ? error.message : String(error)}`);
+      log(`${failurePrefix}${errorText(error)}`);
     }
   }
 

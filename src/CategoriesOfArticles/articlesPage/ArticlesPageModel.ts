@@ -12,6 +12,7 @@ import {
   type ArticleSearchType,
 } from './articleRows';
 import { LevelChannel } from './LevelChannel';
+import { errorText } from '../../Utilities/errorText';
 
 /** The store reads this page needs (the cache service offers them). */
 export interface ArticlesStore {
@@ -173,7 +174,7 @@ export class ArticlesPageModel {
       this._publishLevel(containers, articles);
       log('[CACHE] Successfully loaded data from local cache');
     } catch (error) {
-      const text = error instanceof Error ? error.message : String(error);
+      const text = errorText(error);
       log(`[CACHE] Error loading from local cache: ${text}`);
       if (!this._closed) this._options.onLoadError?.(`کێشەی هێنانی زانیاری: ${text}`);
       this._publishLevel([], []);

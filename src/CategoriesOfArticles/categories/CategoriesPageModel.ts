@@ -1,9 +1,9 @@
 import type { Row } from '../../data/models/Row';
 import type { PreferencesService } from '../../platform/types';
 import { CategoriesSearchController, type SearchStore } from '../search/CategoriesSearchController';
-import { errorText } from '../search/errorText';
 import type { SearchTimers } from '../search/searchTimers';
 import { _categoryDisplayNameFromName, bannerToShow, shownCategories } from './categoryRows';
+import { errorText } from '../../Utilities/errorText';
 
 export const BANNER_PREFERENCE = 'global_header_text';
 

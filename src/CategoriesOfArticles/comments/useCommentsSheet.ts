@@ -2,15 +2,12 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { getPlatform, debugLog } from '../../platform';
 import type { CommentKind, CommentRow, DeviceId } from './commentKinds';
 import { addComment, deleteComment, fetchComments, initGeneratedUserId } from './commentsService';
+import { errorText } from '../../Utilities/errorText';
 
 export type CommentsLoad = { status: 'loading' } | { status: 'failed' } | { status: 'loaded'; rows: CommentRow[] };
 
 export const POST_FAILED_MESSAGE = 'کێشە لە دانانی لێدوانەکەدا ڕووی دا. ';
 export const DELETE_FAILED_MESSAGE = 'کێشەیەک لە سڕینەوەی لێدوانەکەدا ڕووی دا.';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * State of one opening of a comments sheet: the device identifier, the list

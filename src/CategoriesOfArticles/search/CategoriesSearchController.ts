@@ -1,10 +1,10 @@
 import type { Row } from '../../data/models/Row';
 import { _categoryDisplayNameFromName } from '../categories/categoryRows';
-import { errorText } from './errorText';
 import { _performOfflineArticleSearch } from './offlineArticleSearch';
 import { matchingCategories, type SearchResult } from './searchResults';
 import { realTimers, type SearchTimers } from './searchTimers';
 import { TextSieves } from './textSieve';
+import { errorText } from '../../Utilities/errorText';
 
 export const SEARCH_DEBOUNCE_MS = 300;
 const PREPARE_BUDGET_MS = 6;

@@ -1,7 +1,7 @@
 import { textOf, textOrEmpty, type Row } from '../../data/models/Row';
 import { BreadcrumbItem, type BreadcrumbContainerId } from '../breadcrumb/BreadcrumbItem';
 import { buildArticleLookup, type ArticleLookup } from './articleLookup';
-import { errorText } from './errorText';
+import { errorText } from '../../Utilities/errorText';
 
 export interface BreadcrumbPathDeps {
   /** Read only when no look-up table is handed in. */

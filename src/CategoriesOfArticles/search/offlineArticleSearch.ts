@@ -1,9 +1,9 @@
 import { textOrEmpty } from '../../data/models/Row';
 import { buildArticleLookup } from './articleLookup';
 import { _buildBreadcrumbPath, type BreadcrumbPathDeps } from './breadcrumbPath';
-import { errorText } from './errorText';
 import { queryGrams, type TextSieves } from './textSieve';
 import { ARTICLE_RESULT_LIMIT, type SearchResult } from './searchResults';
+import { errorText } from '../../Utilities/errorText';
 
 export interface OfflineSearchDeps extends BreadcrumbPathDeps {
   /** Filters kept by the page across runs, so that only texts that may hold `q` are folded and scanned. */

@@ -1,5 +1,6 @@
 import type { UrlLauncherService } from '../../platform/types';
 import { NumeralUtils } from '../../Utilities/NumeralUtils';
+import { errorText } from '../../Utilities/errorText';
 
 /** A "Users" row as the store holds it. */
 export type WriterRow = Record<string, unknown>;
@@ -23,7 +24,7 @@ export function fetchUserData(store: WriterStore, writerName: string): WriterPro
     if (writer === null) return { view: 'error', message: 'Failed to load user data' };
     return { view: 'profile', writer, articleCount };
   } catch (error) {
-    return { view: 'error', message: `Failed to load user data: ${error instanceof Error ? error.message : String(error)}` };
+    return { view: 'error', message: `Failed to load user data: ${errorText(error)}` };
   }
 }
 

@@ -12,10 +12,7 @@ import { TERMS_BOX, allStoredTerms, textOf, type TermRow } from '../termsList/te
 import { FavoriteUpdatedEvent, favoritesEventBus } from './favoritesEventBus';
 import { readFavoriteTerms, withoutTerm, writeFavoriteTerms } from './favoriteTermsStore';
 import './FavoritesPage.css';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+import { errorText } from '../../Utilities/errorText';
 
 /** Every stored term, without the definition filter of the terms list: the viewer finds term links in it. */
 function _getTermsFromCache(): TermRow[] {

@@ -1,4 +1,5 @@
 import { debugLog } from '../../platform';
+import { errorText } from '../../Utilities/errorText';
 
 /** Fired after every change of the favourite terms; carries no data. */
 export class FavoriteUpdatedEvent {}
@@ -35,7 +36,7 @@ export class EventBus {
         try {
           receiver.handle(event);
         } catch (error) {
-          debugLog(`Event listener failed: ${error instanceof Error ? error.message : String(error)}`);
+          debugLog(`Event listener failed: ${errorText(error)}`);
         }
       }
     });

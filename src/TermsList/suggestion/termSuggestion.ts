@@ -1,6 +1,7 @@
 import type { Platform } from '../../platform/types';
 import { getBackend, unwrap, escapeLikePattern, BackendError } from '../../data/sync/backendClient';
 import { getConfig } from '../../Utilities/configuration';
+import { errorText } from '../../Utilities/errorText';
 
 /** How one press of the send button ended. */
 export type SuggestionOutcome =
@@ -34,10 +35,6 @@ export interface TermSuggestionDeps {
   /** Every stored term row (the terms box's "terms" value, unfiltered). */
   storedTerms: () => unknown;
   dictionaryUrl?: () => string;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** First character upper-cased, the rest (surrounding spaces included) unchanged. */

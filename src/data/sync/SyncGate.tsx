@@ -2,7 +2,8 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { debugLog } from '../../platform';
 import { ConnectivityUtils } from '../../Utilities/ConnectivityUtils';
 import { DownloadingScreen } from './DownloadingScreen';
-import { describeError, WeeklySyncService } from './WeeklySyncService';
+import { WeeklySyncService } from './WeeklySyncService';
+import { errorText } from '../../Utilities/errorText';
 
 export enum _GateStage {
   checking,
@@ -42,7 +43,7 @@ export function SyncGate({ children, sync = WeeklySyncService.instance, shouldAt
       await sync.runFullSync();
       go(_GateStage.ready);
     } catch (failure) {
-      debugLog(`[SYNC] Weekly download failed: ${describeError(failure)}`);
+      debugLog(`[SYNC] Weekly download failed: ${errorText(failure)}`);
       if (!mounted.current) return;
       if (!sync.isCacheEmpty()) go(_GateStage.ready);
       else go(_GateStage.failed, failure ?? 'failed');

@@ -11,6 +11,7 @@ import { buildSyncSteps, type StepPreferences } from './syncSteps';
 import { SyncProgress } from './SyncProgress';
 import type { SyncStore } from './syncStore';
 import { ValueNotifier } from './ValueNotifier';
+import { errorText } from '../../Utilities/errorText';
 
 export const LAST_FULL_SYNC_AT = 'last_full_sync_at';
 export const GLOBAL_HEADER_TEXT = 'global_header_text';
@@ -94,7 +95,7 @@ export class WeeklySyncService {
         },
       }));
       const skipped = (label: string, error: unknown) =>
-        this.deps.log(`[SYNC] Optional step "${label}" skipped: ${describeError(error)}`);
+        this.deps.log(`[SYNC] Optional step "${label}" skipped: ${errorText(error)}`);
       // First every table is downloaded; only then is anything stored.
       await runSteps(steps, emit, (label, error) => {
         // A failed optional step stores nothing of what it had staged.
@@ -176,6 +177,3 @@ function whileLive(signal: AbortSignal) {
     };
 }
 
-export function describeError(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}

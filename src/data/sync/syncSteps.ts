@@ -4,6 +4,7 @@ import { PassEndedError } from './requestSignal';
 import { textOf, type Row } from './rows';
 import type { SyncStep } from './runSteps';
 import type { SyncStore } from './syncStore';
+import { errorText } from '../../Utilities/errorText';
 
 export type StepPreferences = Pick<PreferencesService, 'setString' | 'remove'>;
 
@@ -126,7 +127,7 @@ export function buildSyncSteps(context: StepContext): SyncStep[] {
             fetched.push([key, await fetch(table)]);
           } catch (error) {
             if (error instanceof PassEndedError) throw error;
-            log(`[SYNC] Could not download ${table}: ${error instanceof Error ? error.message : String(error)}`);
+            log(`[SYNC] Could not download ${table}: ${errorText(error)}`);
           }
           handled += 1;
           if (handled < LINK_TABLES.length) report(handled / LINK_TABLES.length);

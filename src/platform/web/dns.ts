@@ -1,5 +1,6 @@
 import type { DnsService } from '../types';
 import { withTimeout } from '../shared/timeout';
+import { errorText } from '../../Utilities/errorText';
 
 /**
  * A browser has no name resolver. Instead the host's origin is fetched (no-cors,
@@ -14,7 +15,7 @@ export function webDns(knownOrigins: () => readonly string[] = () => []): DnsSer
       const signal = AbortSignal.timeout(timeoutMs);
       await withTimeout(
         fetch(`${origin}/`, { method: 'HEAD', mode: 'no-cors', cache: 'no-store', signal }).catch((error: unknown) => {
-          throw new Error(`Name look-up of ${host} failed: ${error instanceof Error ? error.message : String(error)}`);
+          throw new Error(`Name look-up of ${host} failed: ${errorText(error)}`);
         }),
         timeoutMs,
         `Name look-up of ${host}`,

@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { AppLauncher } from '@capacitor/app-launcher';
 import type { UrlLauncherService } from '../types';
 import { checkOpenableUrl, refusedUrlLine } from '../shared/safeUrl';
+import { errorText } from '../../Utilities/errorText';
 
 /**
  * Opens http, https, mailto and tel addresses in another application (the
@@ -26,7 +27,7 @@ export function webUrlLauncher(log: (line: string) => void): UrlLauncherService 
         window.open(check.url, '_blank', 'noopener,noreferrer');
         return true;
       } catch (error) {
-        log(`Could not open ${check.url}: ${error instanceof Error ? error.message : String(error)}`);
+        log(`Could not open ${check.url}: ${errorText(error)}`);
         return false;
       }
     },

@@ -5,6 +5,7 @@ import { checksumHolds, wholeFrameLength } from './frameCheck';
 import { checkIntegerKey, type BoxKey } from './keys';
 import { KeyKind } from './tags';
 import type { TypeRegistry } from './TypeRegistry';
+import { errorText } from '../../../Utilities/errorText';
 
 export { MIN_FRAME_LENGTH } from './frameCheck';
 
@@ -121,7 +122,7 @@ function readFrame(data: Uint8Array, registry: TypeRegistry, offset: number, len
   try {
     value = reader.readValue();
   } catch (error) {
-    const message = error instanceof Error ? error.message : String(error);
+    const message = errorText(error);
     const wrapped = new CorruptDataError(`Box file is corrupted: the frame at offset ${offset} (key ${JSON.stringify(key)}): ${message}`);
     throw Object.assign(wrapped, { cause: error });
   }

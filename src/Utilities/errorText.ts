@@ -1,4 +1,4 @@
-/** An error as it reads in a log line. */
+/** What a caught value says, for a log line or a message: an error's message, anything else as text. */
 export function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
