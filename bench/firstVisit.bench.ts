@@ -18,7 +18,6 @@ import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { build, type InlineConfig } from 'vite';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/harness/chromium';
-import { writeResult } from './lib/out';
 import { testDotEnv } from '../e2e/harness/dotenv';
 import { startServer } from '../server/index';
 import { writeResult } from './lib/out';
