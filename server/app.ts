@@ -8,6 +8,7 @@ import { RestError } from './rest/errors';
 import { handleRest } from './rest/handler';
 import { parseSeed } from './seeds/index';
 import type { RequestStats } from './stats';
+import { serveSnapshot, SNAPSHOT_CONTENT_TABLES } from './snapshot';
 import {
   appFiles,
   dictionary,
@@ -39,8 +40,8 @@ const CORS_HEADERS: Record<string, string> = {
   'access-control-allow-origin': '*',
   'access-control-allow-methods': 'GET, HEAD, POST, PATCH, PUT, DELETE, OPTIONS',
   'access-control-allow-headers':
-    'apikey, authorization, x-client-info, content-type, accept, accept-profile, content-profile, prefer, range, range-unit, x-retry-count, x-supabase-api-version',
-  'access-control-expose-headers': 'content-range, content-location, range-unit, content-profile',
+    'apikey, authorization, x-client-info, content-type, accept, accept-profile, content-profile, prefer, range, range-unit, x-retry-count, x-supabase-api-version, if-none-match, if-range',
+  'access-control-expose-headers': 'content-range, content-location, range-unit, content-profile, etag, last-modified, content-length',
   'access-control-max-age': '86400',
 };
 
@@ -167,6 +168,7 @@ export function createRequestHandler(options: AppOptions): {
       } finally {
         const changed = backend.catalog.get(table)?.affects;
         if (changed) backend.cache?.invalidate(changed);
+        if ([...(changed ?? [table])].some((name) => SNAPSHOT_CONTENT_TABLES.has(name))) backend.snapshot.markStale(backend.id === null);
       }
     }
     res.writeHead(answer.status, { ...answer.headers, 'content-length': answer.body.length });
@@ -194,6 +196,11 @@ export function createRequestHandler(options: AppOptions): {
         options.stats.reset();
         res.writeHead(204).end();
       } else throw new RestError(405, 'PGRST117', `Unsupported: ${method} /admin/stats`);
+      return;
+    }
+    if (parts[0] === 'snapshot' && parts.length === 1 && method === 'POST') {
+      options.main.snapshot.markStale(false);
+      sendJson(res, 200, (await options.main.snapshot.get()).manifest);
       return;
     }
     if (parts[0] !== 'namespaces') throw notFound(`/admin/${parts.join('/')}`);
@@ -247,6 +254,11 @@ export function createRequestHandler(options: AppOptions): {
       sendJson(res, 200, backend.manifest);
       return;
     }
+    if (sub === 'snapshot' && method === 'POST') {
+      backend.snapshot.markStale(false);
+      sendJson(res, 200, (await backend.snapshot.get()).manifest);
+      return;
+    }
     if (sub === 'manifest' && method === 'DELETE') {
       backend.manifest = null;
       res.writeHead(204).end();
@@ -293,6 +305,10 @@ export function createRequestHandler(options: AppOptions): {
       return;
     }
     if (!readOnly) throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
+    if (first === 'snapshot' && rest.length === 1 && rest[0]) {
+      await serveSnapshot(req, res, backend.snapshot, rest[0]);
+      return;
+    }
     if (first === 'probe' && rest[0] === '204') {
       if (await applyFault(backend, 'service:probe', res)) return;
       res.writeHead(204, { 'cache-control': 'no-store' }).end();

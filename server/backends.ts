@@ -5,6 +5,7 @@ import { FaultSet } from './faults';
 import { applySeed, type SeedSpec } from './seeds/index';
 import { ResponseCache } from './rest/responseCache';
 import type { UpdateManifest } from './services';
+import { SnapshotHolder } from './snapshot';
 
 /** One complete backend: a PostgreSQL schema holding the fifteen tables, with its own faults and manifest. */
 export interface Backend {
@@ -16,6 +17,8 @@ export interface Backend {
   manifest: UpdateManifest | null;
   /** Cached read answers; null when others may write to the database too. */
   cache: ResponseCache | null;
+  /** The week's content as one snapshot file, served under /snapshot/. */
+  snapshot: SnapshotHolder;
 }
 
 const MAX_NAMESPACES = 1000;
@@ -27,6 +30,7 @@ export class Namespaces {
     private readonly db: Database,
     private readonly mediaBase: () => string,
     private readonly cached: boolean,
+    private readonly anonKey: () => string = () => '',
   ) {}
 
   get(id: string): Backend | undefined {
@@ -45,7 +49,7 @@ export class Namespaces {
     try {
       await applySchema(this.db, schema);
       await this.db.transaction((tx) => applySeed(tx, schema, seed, this.mediaBase()));
-      const backend: Backend = { id, schema, catalog: await readCatalog(this.db, schema), faults: new FaultSet(), manifest: null, cache: this.cached ? new ResponseCache(16 * 1024 * 1024) : null };
+      const backend: Backend = { id, schema, catalog: await readCatalog(this.db, schema), faults: new FaultSet(), manifest: null, cache: this.cached ? new ResponseCache(16 * 1024 * 1024) : null, snapshot: new SnapshotHolder(() => ({ url: `${this.mediaBase()}/ns/${id}`, key: this.anonKey() })) };
       this.items.set(id, backend);
       return backend;
     } catch (error) {
@@ -58,6 +62,7 @@ export class Namespaces {
     const backend = this.items.get(id);
     if (!backend) return false;
     this.items.delete(id);
+    backend.snapshot.dispose();
     await this.db.exec(`drop schema if exists ${ident(backend.schema)} cascade`);
     return true;
   }

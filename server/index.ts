@@ -12,6 +12,7 @@ import { openPglite, openPostgres, type Database, type Queryable } from './db/da
 import { DEFAULT_HOST, DEFAULT_JWT_SECRET } from './defaults';
 import { FaultSet } from './faults';
 import { ResponseCache } from './rest/responseCache';
+import { SnapshotHolder } from './snapshot';
 import { RequestStats } from './stats';
 import { applySeed, parseSeed, seedName } from './seeds/index';
 import { appVersion, type UpdateManifest } from './services';
@@ -42,6 +43,8 @@ export interface StartOptions {
   updateManifest?: UpdateManifest;
   /** Cache read answers until the next write (embedded database only); default true. */
   responseCache?: boolean;
+  /** Build the snapshot of the content as soon as the server is up, not at its first request. Default false. */
+  snapshotAtStart?: boolean;
   /** Called with warnings (never with secrets). Default: stderr. */
   warn?: (line: string) => void;
 }
@@ -129,8 +132,16 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   let url = '';
   // Only an embedded database is written by nobody but this server, so only there are answers cached.
   const cached = db.kind === 'pglite' && options.responseCache !== false;
-  const main: Backend = { id: null, schema, catalog: new Map(), faults: new FaultSet(), manifest: null, cache: cached ? new ResponseCache() : null };
-  const namespaces = new Namespaces(db, () => url, cached);
+  const main: Backend = {
+    id: null,
+    schema,
+    catalog: new Map(),
+    faults: new FaultSet(),
+    manifest: null,
+    cache: cached ? new ResponseCache() : null,
+    snapshot: new SnapshotHolder(() => ({ url, key: keys.anonKey }), warn),
+  };
+  const namespaces = new Namespaces(db, () => url, cached, () => keys.anonKey);
   const version = appVersion();
   const handler = createRequestHandler({
     db,
@@ -160,6 +171,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     main.catalog = await readCatalog(db, schema);
     await seedOnce(db, schema, seed, url, warn);
     markReady();
+    if (options.snapshotAtStart) main.snapshot.markStale(true);
   } catch (error) {
     failReady(error);
     server.close();
@@ -178,6 +190,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     close() {
       closing ??= (async () => {
         handler.releaseHanging();
+        main.snapshot.dispose();
         await new Promise<void>((resolveClose) => {
           server.close(() => resolveClose());
           server.closeAllConnections();

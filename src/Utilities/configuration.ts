@@ -11,6 +11,8 @@ export interface AppConfig {
   connectivityProbeUrl: string;
   privacyPolicyUrl: string;
   termsOfUseUrl: string;
+  /** Manifest of the week's content snapshot; "" when the table pass alone is used. */
+  snapshotManifestUrl: string;
 }
 
 export const DOTENV_ASSET = 'assets/.env';
@@ -54,6 +56,7 @@ export function configFromEnv(env: Record<string, string>): AppConfig {
     connectivityProbeUrl: optional('CONNECTIVITY_PROBE_URL', `${LOCAL_BACKEND}/probe/204`),
     privacyPolicyUrl: optional('PRIVACY_POLICY_URL', `${LOCAL_BACKEND}/legal/privacy`),
     termsOfUseUrl: optional('TERMS_OF_USE_URL', `${LOCAL_BACKEND}/legal/terms`),
+    snapshotManifestUrl: env.SNAPSHOT_MANIFEST_URL?.trim() ?? '',
   };
 }
 

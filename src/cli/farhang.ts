@@ -2,7 +2,8 @@
 /**
  * The `farhang` command line:
  *   serve --port P (--memory | --data DIR) [--seed demo|none|synthetic:T:A]
- *   sync --url URL --key KEY --dir DIR [--timeout-ms N]
+ *   sync --dir DIR [--manifest URL] [--url URL --key KEY] [--timeout-ms N]
+ *   snapshot build --url URL --key KEY --out DIR
  *   box dump FILE
  * Each command module exports `run(args)` resolving to the exit code.
  */
@@ -14,11 +15,13 @@ const commands: Record<string, () => Promise<Command>> = {
   serve: async () => (await import('./serve')).run,
   sync: async () => (await import('./sync')).run,
   box: async () => (await import('./box')).run,
+  snapshot: async () => (await import('./snapshot')).run,
 };
 
 const usage = `usage: farhang <command>
   serve --port P (--memory | --data DIR) [--seed demo|none|synthetic:T:A]
-  sync --url URL --key KEY --dir DIR [--timeout-ms N]
+  sync --dir DIR [--manifest URL] [--url URL --key KEY] [--timeout-ms N]
+  snapshot build --url URL --key KEY --out DIR
   box dump FILE`;
 
 async function main(argv: string[]): Promise<number> {

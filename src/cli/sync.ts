@@ -8,17 +8,26 @@ import { createNodeBoxBackend } from '../data/cache/box/node/NodeBoxFileSystem';
 import { CacheService } from '../data/cache/CacheService';
 import { connectBackend } from '../data/sync/backendClient';
 import { REQUEST_TIMEOUT_MS } from '../data/sync/fetchTable';
-import { WeeklySyncService } from '../data/sync/WeeklySyncService';
 import { errorText } from '../Utilities/errorText';
+import { WeeklySyncService, type PassSource } from '../data/sync/WeeklySyncService';
+import { FilePartialDownload } from '../data/snapshot/partialFile';
+import { httpAddress } from './args';
 
-const usage = 'usage: farhang sync --url URL --key KEY --dir DIR [--timeout-ms N]';
+const usage = 'usage: farhang sync --dir DIR [--manifest URL] [--url URL --key KEY] [--timeout-ms N]';
 
 interface SyncArgs {
-  url: string;
-  key: string;
+  /** The backend of the table pass; absent with --manifest alone. */
+  backend: { url: string; key: string } | null;
+  manifest: string | null;
   dir: string;
   timeoutMs: number;
 }
+
+const SOURCE_LINES: Record<PassSource, string> = {
+  snapshot: 'Served by the snapshot',
+  'snapshot-unchanged': 'Served by the snapshot (unchanged, nothing downloaded)',
+  tables: 'Served by the table pass',
+};
 
 function parseSyncArgs(args: string[]): SyncArgs {
   const { values } = parseArgs({
@@ -27,24 +36,26 @@ function parseSyncArgs(args: string[]): SyncArgs {
       url: { type: 'string' },
       key: { type: 'string' },
       dir: { type: 'string' },
+      manifest: { type: 'string' },
       'timeout-ms': { type: 'string' },
     },
     strict: true,
     allowPositionals: false,
   });
-  const { url, key, dir } = values;
-  if (!url || !key || !dir) throw new Error('--url, --key and --dir are required');
-  let parsedUrl: URL;
-  try {
-    parsedUrl = new URL(url);
-  } catch {
-    throw new Error(`--url is not an address: ${url}`);
-  }
-  if (parsedUrl.protocol !== 'http:' && parsedUrl.protocol !== 'https:') throw new Error(`--url must be http or https: ${url}`);
+  const { url, key, dir, manifest } = values;
+  if (!dir) throw new Error('--dir is required');
+  if ((url === undefined) !== (key === undefined)) throw new Error('--url and --key go together');
+  if (!url && !manifest) throw new Error('--url and --key, or --manifest, are required');
+  if (url !== undefined && !url) throw new Error('--url is empty');
   const timeoutText = values['timeout-ms'];
   const timeoutMs = timeoutText === undefined ? REQUEST_TIMEOUT_MS : Number(timeoutText);
   if (!Number.isInteger(timeoutMs) || timeoutMs <= 0) throw new Error(`--timeout-ms must be a positive whole number: ${timeoutText}`);
-  return { url, key, dir: resolve(dir), timeoutMs };
+  return {
+    backend: url && key ? { url: httpAddress('--url', url), key } : null,
+    manifest: manifest === undefined ? null : httpAddress('--manifest', manifest),
+    dir: resolve(dir),
+    timeoutMs,
+  };
 }
 
 /** One full pass into DIR (boxes as files, preferences in DIR/preferences.json), progress on stderr. */
@@ -72,12 +83,19 @@ export async function run(args: string[]): Promise<number> {
     await cache.close().catch(() => {});
     return 1;
   }
-  const backend = connectBackend(options.url, options.key, { webSocket: WebSocket });
+  const { backend: tableBackend, manifest } = options;
+  const backend = tableBackend ? connectBackend(tableBackend.url, tableBackend.key, { webSocket: WebSocket }) : null;
+  const partial = new FilePartialDownload(cache.fileSystem);
   const sync = new WeeklySyncService({
     store: () => cache,
-    backend: () => backend,
+    backend: () => {
+      if (!backend) throw new Error('No backend for the table pass (give --url and --key)');
+      return backend;
+    },
     preferences: () => platform.preferences,
+    log: (line) => platform.log.log(line),
     timeoutMs: options.timeoutMs,
+    snapshot: () => (manifest ? { manifestUrl: manifest, fetch: (input, init) => fetch(input, init), partial: () => partial, fallback: backend !== null } : null),
   });
 
   let shown = -1;
@@ -88,6 +106,7 @@ export async function run(args: string[]): Promise<number> {
   });
   try {
     await sync.runFullSync();
+    if (sync.lastPassSource) process.stderr.write(`${SOURCE_LINES[sync.lastPassSource]}\n`);
     return 0;
   } catch (error) {
     process.stderr.write(`[SYNC] Weekly download failed: ${errorText(error)}\n`);

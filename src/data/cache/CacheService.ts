@@ -126,6 +126,11 @@ export class CacheService {
     this.fs = null;
   }
 
+  /** The files of the store's directory; a download in progress keeps its bytes there beside the boxes. */
+  get fileSystem(): BoxFileSystem {
+    return this.requireFs();
+  }
+
   private requireFs(): BoxFileSystem {
     if (!this.fs) throw new CacheStateError('CacheService.init must run before the boxes are opened');
     return this.fs;

@@ -6,12 +6,14 @@ import { fetchTable, REQUEST_TIMEOUT_MS } from './fetchTable';
 import { isPassStale, lastThursday } from './lastThursday';
 import { PassEndedError } from './requestSignal';
 import type { Row } from './rows';
-import { commitStaged, runSteps, type StagedWrite } from './runSteps';
-import { buildSyncSteps, type StepPreferences } from './syncSteps';
+import { runPassSteps } from './passSteps';
+import type { StepPreferences } from './syncSteps';
 import { SyncProgress } from './SyncProgress';
 import type { SyncStore } from './syncStore';
 import { ValueNotifier } from './ValueNotifier';
 import { errorText } from '../../Utilities/errorText';
+import { forgetSnapshot, runSnapshotPass, type SnapshotSource } from '../snapshot/snapshotPass';
+import { appSnapshotSource } from '../snapshot/appSnapshotSource';
 
 export const LAST_FULL_SYNC_AT = 'last_full_sync_at';
 export const GLOBAL_HEADER_TEXT = 'global_header_text';
@@ -24,7 +26,12 @@ export interface WeeklySyncDependencies {
   now: () => Date;
   /** Limit of every single backend request of a pass. */
   timeoutMs: number;
+  /** The week's content as one snapshot file, tried before the table pass; null when none is configured. */
+  snapshot: () => SnapshotSource | null;
 }
+
+/** Which source filled the store in a completed pass. */
+export type PassSource = 'snapshot' | 'snapshot-unchanged' | 'tables';
 
 const appDependencies: WeeklySyncDependencies = {
   store: () => CacheService.instance,
@@ -33,6 +40,7 @@ const appDependencies: WeeklySyncDependencies = {
   log: debugLog,
   now: () => new Date(),
   timeoutMs: REQUEST_TIMEOUT_MS,
+  snapshot: appSnapshotSource,
 };
 
 /**
@@ -50,6 +58,8 @@ export class WeeklySyncService {
   readonly progress = new ValueNotifier(new SyncProgress(0));
   private readonly deps: WeeklySyncDependencies;
   private inFlight: Promise<void> | null = null;
+  /** The source of the last completed pass. */
+  lastPassSource: PassSource | null = null;
   /** Ends the requests and writes of the current pass once it is over. */
   private passControl: AbortController | null = null;
 
@@ -77,39 +87,63 @@ export class WeeklySyncService {
     };
     try {
       emit(0);
-      const staged: Array<StagedWrite & { step: number }> = [];
-      let current: { label: string; optional: boolean; step: number } | null = null;
-      const steps = buildSyncSteps({
-        store: guardStore(this.deps.store(), signal),
-        preferences: guardPreferences(this.deps.preferences(), signal),
-        fetch: (table, onRowCount) => this._fetchTable(table, onRowCount, signal),
-        log: this.deps.log,
-        stage: (write) => {
-          if (current) staged.push({ ...current, write });
-        },
-      }).map((step, index) => ({
-        ...step,
-        action: (report: (fraction: number) => void) => {
-          current = { label: step.label, optional: step.optional, step: index };
-          return step.action(report);
-        },
-      }));
-      const skipped = (label: string, error: unknown) =>
-        this.deps.log(`[SYNC] Optional step "${label}" skipped: ${errorText(error)}`);
-      // First every table is downloaded; only then is anything stored.
-      await runSteps(steps, emit, (label, error) => {
-        // A failed optional step stores nothing of what it had staged.
-        const failed = current?.step;
-        for (let i = staged.length - 1; i >= 0; i--) if (staged[i]!.step === failed) staged.splice(i, 1);
-        skipped(label, error);
-      });
-      await commitStaged(staged, skipped);
+      let source = await this._trySnapshot(emit, signal);
+      if (!source) {
+        emit(0);
+        await forgetSnapshot(guardPreferences(this.deps.preferences(), signal));
+        await runPassSteps(
+          {
+            store: guardStore(this.deps.store(), signal),
+            preferences: guardPreferences(this.deps.preferences(), signal),
+            fetch: (table, onRowCount) => this._fetchTable(table, onRowCount, signal),
+            log: this.deps.log,
+          },
+          emit,
+        );
+        source = 'tables';
+      }
       if (signal.aborted) throw new PassEndedError();
+      this.lastPassSource = source;
       await this.deps.preferences().setInt(LAST_FULL_SYNC_AT, this.deps.now().getTime());
       this.deps.log('[SYNC] Weekly download finished');
     } finally {
       control.abort(new PassEndedError());
       if (this.passControl === control) this.passControl = null;
+    }
+  }
+
+  /**
+   * The pass from the snapshot, when one is configured: the source that served it,
+   * or null when the table pass must run (the reason is logged).
+   */
+  private async _trySnapshot(emit: (fraction: number) => void, signal: AbortSignal): Promise<PassSource | null> {
+    const source = this.deps.snapshot();
+    if (!source) return null;
+    const preferences = this.deps.preferences();
+    try {
+      const outcome = await runSnapshotPass({
+        source,
+        store: guardStore(this.deps.store(), signal),
+        preferences: { getString: (key) => preferences.getString(key), ...guardPreferences(preferences, signal) },
+        stepPreferences: guardPreferences(preferences, signal),
+        log: this.deps.log,
+        emit,
+        timeoutMs: this.deps.timeoutMs,
+        signal,
+        storeIsEmpty: () => this.isCacheEmpty(),
+      });
+      if (outcome.kind === 'unchanged') {
+        this.deps.log(`[SYNC] Weekly content from the snapshot: unchanged (version ${outcome.version ?? 'kept'}), nothing downloaded`);
+        emit(1);
+        return 'snapshot-unchanged';
+      }
+      this.deps.log(`[SYNC] Weekly content from the snapshot: version ${outcome.version}, ${outcome.bytes} bytes`);
+      return 'snapshot';
+    } catch (error) {
+      if (error instanceof PassEndedError || signal.aborted) throw error;
+      if (!source.fallback) throw error;
+      this.deps.log(`[SYNC] Snapshot unavailable, using the table pass: ${errorText(error)}`);
+      return null;
     }
   }
 

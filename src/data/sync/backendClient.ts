@@ -15,13 +15,18 @@ export interface ConnectOptions {
 }
 
 export function connectBackend(url: string, anonKey: string, options: ConnectOptions = {}): SupabaseClient {
-  client = createClient(url, anonKey, {
+  client = createBackendClient(url, anonKey, options);
+  return client;
+}
+
+/** A client configured as the app's, without making it the process's one client. */
+export function createBackendClient(url: string, anonKey: string, options: ConnectOptions = {}): SupabaseClient {
+  return createClient(url, anonKey, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     realtime: options.webSocket ? { transport: options.webSocket as never } : undefined,
     global: options.fetch ? { fetch: options.fetch } : undefined,
     db: { schema: 'public' },
   });
-  return client;
 }
 
 export function getBackend(): SupabaseClient {

@@ -1,0 +1,134 @@
+import { errorText } from '../../Utilities/errorText';
+import { LINK_TABLES } from '../sync/syncSteps';
+import type { Row } from '../sync/rows';
+import { SNAPSHOT_FORMAT, SnapshotError } from './manifest';
+
+/**
+ * The backend tables a pass reads, in its order; the two big ones are counted
+ * first, exactly as the pass counts them.
+ */
+export const SNAPSHOT_TABLES: ReadonlyArray<{ table: string; counted: boolean }> = [
+  { table: 'SubscriptionDetails', counted: false },
+  { table: 'Users', counted: false },
+  { table: 'Terms', counted: true },
+  { table: 'TermCategories', counted: false },
+  { table: 'Articles', counted: true },
+  { table: 'Categories', counted: false },
+  ...LINK_TABLES.map(([table]) => ({ table, counted: false })),
+];
+
+/** Every table's rows, as the pass's table reading returned them. */
+export type SnapshotTables = Map<string, Row[]>;
+
+/**
+ * The uncompressed content, one JSON value per line: a header, then for each
+ * table a line naming it and its row count, followed by one line per row.
+ * Rows never hold a raw line break (JSON escapes it), so lines split safely.
+ */
+export function encodeContent(tables: SnapshotTables): string[] {
+  const lines = [JSON.stringify({ format: SNAPSHOT_FORMAT, tables: tables.size })];
+  for (const [table, rows] of tables) {
+    lines.push(JSON.stringify({ table, rows: rows.length }));
+    for (const row of rows) lines.push(JSON.stringify(row));
+  }
+  return lines;
+}
+
+/** Reads the content back, line by line as the text arrives; throws SnapshotError on anything malformed. */
+export class ContentDecoder {
+  private readonly text = new TextDecoder('utf-8', { fatal: true });
+  private carry = '';
+  private header: { tables: number } | null = null;
+  private current: { table: string; left: number; rows: Row[] } | null = null;
+  private lineNumber = 0;
+  readonly tables: SnapshotTables = new Map();
+
+  push(chunk: Uint8Array): void {
+    let text: string;
+    try {
+      text = this.text.decode(chunk, { stream: true });
+    } catch {
+      throw new SnapshotError('the content is not UTF-8 text');
+    }
+    const lines = (this.carry + text).split('\n');
+    this.carry = lines.pop() ?? '';
+    for (const line of lines) this.line(line);
+  }
+
+  /** Ends the text: every table must be complete and every table of a pass present. */
+  finish(): SnapshotTables {
+    try {
+      this.carry += this.text.decode();
+    } catch {
+      throw new SnapshotError('the content is not UTF-8 text');
+    }
+    if (this.carry !== '') this.line(this.carry);
+    this.carry = '';
+    if (!this.header) throw new SnapshotError('the content is empty');
+    if (this.current) throw new SnapshotError(`the content ends inside table ${this.current.table}`);
+    if (this.tables.size !== this.header.tables) throw new SnapshotError(`the content holds ${this.tables.size} tables, its header says ${this.header.tables}`);
+    for (const { table } of SNAPSHOT_TABLES) if (!this.tables.has(table)) throw new SnapshotError(`the content has no table ${table}`);
+    return this.tables;
+  }
+
+  private line(line: string): void {
+    this.lineNumber += 1;
+    if (line === '') throw new SnapshotError(`empty line ${this.lineNumber} in the content`);
+    let value: unknown;
+    try {
+      value = JSON.parse(line);
+    } catch {
+      throw new SnapshotError(`line ${this.lineNumber} of the content is not JSON`);
+    }
+    if (!isObject(value)) throw new SnapshotError(`line ${this.lineNumber} of the content is not a JSON object`);
+    if (!this.header) {
+      if (value.format !== SNAPSHOT_FORMAT || !isCount(value.tables)) throw new SnapshotError(`unknown content format ${JSON.stringify(value.format)}`);
+      this.header = { tables: value.tables };
+      return;
+    }
+    if (this.current) {
+      this.current.rows.push(value);
+      this.current.left -= 1;
+      if (this.current.left === 0) this.close();
+      return;
+    }
+    if (typeof value.table !== 'string' || !isCount(value.rows)) throw new SnapshotError(`line ${this.lineNumber} of the content should name a table and its rows`);
+    if (this.tables.has(value.table)) throw new SnapshotError(`table ${value.table} appears twice in the content`);
+    this.current = { table: value.table, left: value.rows, rows: [] };
+    if (value.rows === 0) this.close();
+  }
+
+  private close(): void {
+    const { table, rows } = this.current!;
+    this.tables.set(table, rows);
+    this.current = null;
+  }
+}
+
+function isObject(value: unknown): value is Row {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function isCount(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+}
+
+/** Decompresses a gzip file and decodes its content, streaming (no whole text is ever held). */
+export async function decodeCompressedContent(file: Uint8Array<ArrayBuffer>): Promise<SnapshotTables> {
+  const decoder = new ContentDecoder();
+  const reader = new Blob([file]).stream().pipeThrough(new DecompressionStream('gzip')).getReader();
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      decoder.push(value);
+    }
+  } catch (error) {
+    await reader.cancel().catch(() => undefined);
+    if (error instanceof SnapshotError) throw error;
+    throw new SnapshotError(`the content file cannot be decompressed: ${errorText(error)}`);
+  } finally {
+    reader.releaseLock();
+  }
+  return decoder.finish();
+}

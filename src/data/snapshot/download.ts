@@ -1,0 +1,175 @@
+import { SnapshotError } from './manifest';
+import type { PartialDownload } from './partialFile';
+
+export interface DownloadRequest {
+  url: string;
+  /** Size and SHA-256 (hex) the manifest promises. */
+  bytes: number;
+  sha256: string;
+  fetch: typeof fetch;
+  /** Where the bytes received so far are kept, so that a later start can resume. */
+  partial: PartialDownload;
+  /** Called with (bytes received, bytes in all) after every chunk. */
+  onProgress?: (received: number, total: number) => void;
+  /** The longest wait for the answer or for the next chunk of it. */
+  stallMs: number;
+  /** How often a broken-off download is resumed within one call. */
+  maxResumes?: number;
+  /** Ends the download at once (the pass is over). */
+  signal?: AbortSignal;
+  log?: (line: string) => void;
+}
+
+export const MAX_RESUMES = 3;
+
+/** A network failure of the content request: the download resumes from where it broke off. */
+class BrokenOff extends Error {}
+
+/**
+ * Downloads the content file as a stream, resuming with a Range request
+ * (If-Range with the file's validator) when the connection breaks, within this
+ * call up to `maxResumes` times and across calls from the kept partial file.
+ * Resolves with the whole file once its size and SHA-256 match; a mismatch
+ * discards the kept bytes and throws.
+ */
+export async function downloadContentFile(request: DownloadRequest): Promise<Uint8Array<ArrayBuffer>> {
+  const { url, bytes: total, sha256, partial } = request;
+  const maxResumes = request.maxResumes ?? MAX_RESUMES;
+  const chunks: Uint8Array[] = [];
+  let received = 0;
+  let validator: string | null = null;
+
+  const kept = await partial.load();
+  if (kept && kept.meta.sha256 === sha256 && kept.meta.validator && kept.bytes.length <= total) {
+    chunks.push(kept.bytes);
+    received = kept.bytes.length;
+    validator = kept.meta.validator;
+    if (received > 0) request.log?.(`[SYNC] Resuming the snapshot download at ${received} of ${total} bytes`);
+  } else if (kept) {
+    await partial.discard();
+  }
+  const restart = () => {
+    chunks.length = 0;
+    received = 0;
+  };
+  const mismatch = async (what: string): Promise<never> => {
+    await partial.discard();
+    throw new SnapshotError(what);
+  };
+
+  let resumes = 0;
+  while (received < total) {
+    const resuming = received > 0 && validator !== null;
+    if (received > 0 && !resuming) restart();
+    try {
+      const response = await stalling(request, (signal) =>
+        request.fetch(url, {
+          headers: resuming ? { range: `bytes=${received}-`, 'if-range': validator! } : {},
+          cache: 'no-store',
+          signal,
+        }),
+      );
+      if (response.status === 206 && resuming) {
+        const range = /^bytes (\d+)-(\d+)\/(\d+)$/.exec(response.headers.get('content-range') ?? '');
+        if (!range || Number(range[1]) !== received || Number(range[3]) !== total) {
+          await response.body?.cancel();
+          return await mismatch(`the server answered the resumed download with the range ${response.headers.get('content-range') ?? 'none'}`);
+        }
+      } else if (response.status === 200) {
+        if (received > 0) request.log?.('[SYNC] The snapshot file changed or cannot be resumed; downloading it again from the start');
+        restart();
+        const length = response.headers.get('content-length');
+        if (length !== null && Number(length) !== total) {
+          await response.body?.cancel();
+          return await mismatch(`the content file has ${length} bytes, the manifest says ${total}`);
+        }
+        validator = strongValidator(response.headers);
+        await partial.begin({ sha256, url, validator });
+      } else {
+        await response.body?.cancel();
+        throw new SnapshotError(`the content file answered HTTP ${response.status}`);
+      }
+      if (!response.body) throw new SnapshotError('the content file answered without a body');
+      const reader = response.body.getReader();
+      try {
+        for (;;) {
+          const { done, value } = await stalling(request, () => reader.read(), () => void reader.cancel().catch(() => undefined));
+          if (done) break;
+          if (received + value.length > total) {
+            await reader.cancel().catch(() => undefined);
+            return await mismatch(`the content file is larger than the ${total} bytes of the manifest`);
+          }
+          chunks.push(value);
+          received += value.length;
+          await partial.append(value);
+          request.onProgress?.(received, total);
+        }
+      } finally {
+        reader.releaseLock();
+      }
+      if (received < total) throw new BrokenOff(`the connection closed after ${received} of ${total} bytes`);
+    } catch (error) {
+      if (error instanceof SnapshotError || request.signal?.aborted) throw error;
+      await partial.flush();
+      resumes += 1;
+      const reason = error instanceof Error ? (error.cause instanceof Error ? `${error.message} (${error.cause.message})` : error.message) : String(error);
+      if (resumes > maxResumes) throw new SnapshotError(`the download of the content file broke off ${resumes} times: ${reason}`);
+      request.log?.(`[SYNC] The snapshot download broke off at ${received} of ${total} bytes (${reason}); resuming`);
+    }
+  }
+  await partial.flush();
+
+  const file = concat(chunks, received);
+  if (file.length !== total) return mismatch(`the content file has ${file.length} bytes, the manifest says ${total}`);
+  if ((await sha256Hex(file)) !== sha256) return mismatch('the content file does not match the SHA-256 of the manifest');
+  return file;
+}
+
+/**
+ * Runs one step of the download (the request, or one read of the body) with a
+ * limit: when nothing arrives within `stallMs`, the step fails as a broken-off download.
+ */
+async function stalling<T>(request: DownloadRequest, step: (signal: AbortSignal) => Promise<T>, onStall?: () => void): Promise<T> {
+  const controller = new AbortController();
+  const passEnded = () => controller.abort(request.signal?.reason);
+  request.signal?.addEventListener('abort', passEnded, { once: true });
+  if (request.signal?.aborted) passEnded();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const stalled = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      controller.abort(new BrokenOff(`nothing arrived for ${request.stallMs} ms`));
+      onStall?.();
+      reject(new BrokenOff(`nothing arrived for ${request.stallMs} ms`));
+    }, request.stallMs);
+  });
+  try {
+    return await Promise.race([step(controller.signal), stalled]);
+  } finally {
+    clearTimeout(timer);
+    request.signal?.removeEventListener('abort', passEnded);
+  }
+}
+
+/** The validator a resumed request may name in If-Range: a strong ETag, else Last-Modified. */
+function strongValidator(headers: Headers): string | null {
+  const etag = headers.get('etag');
+  if (etag && !etag.startsWith('W/')) return etag;
+  return headers.get('last-modified');
+}
+
+function concat(chunks: Uint8Array[], length: number): Uint8Array<ArrayBuffer> {
+  const whole = new Uint8Array(length);
+  let at = 0;
+  for (const chunk of chunks) {
+    whole.set(chunk, at);
+    at += chunk.length;
+  }
+  return whole;
+}
+
+export async function sha256Hex(data: Uint8Array<ArrayBuffer>): Promise<string> {
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', data));
+  let hex = '';
+  for (const byte of digest) hex += byte.toString(16).padStart(2, '0');
+  return hex;
+}

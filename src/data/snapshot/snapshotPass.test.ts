@@ -1,0 +1,204 @@
+import { existsSync } from 'node:fs';
+import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createNamespace, startLocalServer, type LocalServer, type Namespace } from '../sync/testing/localBackend';
+import { LAST_FULL_SYNC_AT } from '../sync/WeeklySyncService';
+import { MAX_SNAPSHOT_BYTES, type SnapshotManifest } from './manifest';
+import { PARTIAL_DATA } from './partialFile';
+import { SNAPSHOT_ETAG, SNAPSHOT_VERSION } from './snapshotPass';
+import { startCuttingProxy, type CuttingProxy } from './testing/cuttingProxy';
+import { nginxAvailable, startNginx, type RunningNginx } from './testing/nginx';
+import { buildInto, dumpStore, openDevice, type Device } from './testing/snapshotSetup';
+
+const FALLBACK = '[SYNC] Snapshot unavailable, using the table pass: ';
+
+let server: LocalServer;
+let nginx: RunningNginx;
+let root: string;
+let demo: Namespace;
+let synthetic: Namespace;
+let syntheticManifest: SnapshotManifest;
+const devices: Device[] = [];
+const proxies: CuttingProxy[] = [];
+
+beforeAll(async () => {
+  if (!nginxAvailable()) throw new Error('These tests need Debian\'s nginx (apt-get install nginx)');
+  server = await startLocalServer();
+  root = await mkdtemp(join(tmpdir(), 'farhang-cdn-'));
+  nginx = await startNginx(root);
+  [demo, synthetic] = await Promise.all([createNamespace(server, 'demo'), createNamespace(server, 'synthetic:60:30')]);
+  await buildInto(server, demo, join(root, 'demo'));
+  syntheticManifest = (await buildInto(server, synthetic, join(root, 'synthetic'))).manifest;
+}, 120_000);
+
+afterAll(async () => {
+  await Promise.all(devices.map((d) => d.dispose()));
+  await Promise.all(proxies.map((p) => p.close()));
+  await nginx?.stop();
+  await server?.close();
+  if (root) await rm(root, { recursive: true, force: true });
+});
+
+async function device(ns: Namespace | null, manifestUrl: string | null, options: Parameters<typeof openDevice>[3] = {}): Promise<Device> {
+  const opened = await openDevice(server, ns, manifestUrl, options);
+  devices.push(opened);
+  return opened;
+}
+
+async function proxy(): Promise<CuttingProxy> {
+  const opened = await startCuttingProxy(nginx.url);
+  proxies.push(opened);
+  return opened;
+}
+
+/** nginx's log lines for one folder, from line `from` on. */
+async function served(folder: string, from = 0) {
+  return (await nginx.requests()).slice(from).filter((line) => line.path.startsWith(`/${folder}/`));
+}
+
+describe('the pass from a snapshot on a static web server (nginx)', () => {
+  it('stores exactly what the table pass stores from the same backend, entry for entry', async () => {
+    const fromTables = await device(demo, null);
+    const fromSnapshot = await device(null, `${nginx.url}/demo/manifest.json`);
+    await fromTables.sync.runFullSync();
+    await fromSnapshot.sync.runFullSync();
+    expect(fromTables.sync.lastPassSource).toBe('tables');
+    expect(fromSnapshot.sync.lastPassSource).toBe('snapshot');
+    expect(fromSnapshot.log.some((l) => l.startsWith('[SYNC] Weekly content from the snapshot: version'))).toBe(true);
+    expect(await fromSnapshot.preferences.getString('global_header_text')).toBe(await fromTables.preferences.getString('global_header_text'));
+    await fromTables.close();
+    await fromSnapshot.close();
+    const tableStore = await dumpStore(fromTables.dir);
+    expect(Object.keys(tableStore)).toHaveLength(6);
+    expect((tableStore['termsbox.box'] as unknown[]).length).toBeGreaterThan(0);
+    expect(await dumpStore(fromSnapshot.dir)).toEqual(tableStore);
+  });
+
+  it('downloads and stores on the first pass; the second gets a 304 and downloads nothing', async () => {
+    let clock = new Date('2026-03-05T08:00:00');
+    const d = await device(null, `${nginx.url}/synthetic/manifest.json`, { now: () => clock });
+    const before = (await nginx.requests()).length;
+    await d.sync.runFullSync();
+    const first = await served('synthetic', before);
+    expect(first.map((l) => [l.path.split('/')[2]!.slice(0, 8), l.status])).toEqual([
+      ['manifest', 200],
+      ['content-', 200],
+    ]);
+    expect(first[1]!.bytesSent).toBe(syntheticManifest.bytes);
+    expect(await d.preferences.getString(SNAPSHOT_VERSION)).toBe(syntheticManifest.version);
+    expect(await d.preferences.getString(SNAPSHOT_ETAG)).toMatch(/^"/);
+    expect(d.progress).toContain(0.9);
+    expect(d.progress.at(-1)).toBe(1);
+
+    clock = new Date('2026-03-12T08:00:00');
+    const middle = (await nginx.requests()).length;
+    await d.sync.runFullSync();
+    const second = await served('synthetic', middle);
+    expect(second).toHaveLength(1);
+    expect(second[0]).toMatchObject({ path: '/synthetic/manifest.json', status: 304, ifNoneMatch: await d.preferences.getString(SNAPSHOT_ETAG) });
+    expect(d.sync.lastPassSource).toBe('snapshot-unchanged');
+    expect(await d.preferences.getInt(LAST_FULL_SYNC_AT)).toBe(clock.getTime());
+  });
+
+  it('resumes a connection cut half-way through with a Range request', async () => {
+    const relay = await proxy();
+    relay.cut('/synthetic/content-', Math.floor(syntheticManifest.bytes / 2), 1);
+    const d = await device(null, `${relay.url}/synthetic/manifest.json`);
+    const before = (await nginx.requests()).length;
+    await d.sync.runFullSync();
+    expect(relay.cuts()).toBe(1);
+    expect(d.sync.lastPassSource).toBe('snapshot');
+    const content = (await served('synthetic', before)).filter((l) => l.path.includes('/content-'));
+    expect(content).toHaveLength(2);
+    expect(content[1]).toMatchObject({ status: 206, ifRange: expect.stringMatching(/^"/) });
+    const resumedAt = Number(/^bytes=(\d+)-$/.exec(content[1]!.range)?.[1]);
+    expect(resumedAt).toBeGreaterThan(0);
+    expect(resumedAt + content[1]!.bytesSent).toBe(syntheticManifest.bytes);
+    expect(d.log.some((l) => l.includes('broke off') && l.includes('resuming'))).toBe(true);
+    expect(d.sync.isCacheEmpty()).toBe(false);
+    // The download screen's figure followed the bytes: it stood at the bytes of the cut before the rest came.
+    expect(d.progress).toContain(0.9 * (resumedAt / syntheticManifest.bytes));
+  });
+
+  it('keeps the bytes of a download that broke off too often and resumes them at the next start', async () => {
+    const relay = await proxy();
+    // The first request and its three resumes are all cut after 1,500 bytes of answer.
+    relay.cut('/synthetic/content-', 1_500, 4);
+    const d = await device(synthetic, `${relay.url}/synthetic/manifest.json`);
+    await d.sync.runFullSync();
+    expect(relay.cuts()).toBe(4);
+    expect(d.log).toContainEqual(expect.stringMatching(/^\[SYNC\] Snapshot unavailable, using the table pass: the download of the content file broke off 4 times/));
+    expect(d.sync.lastPassSource).toBe('tables');
+    const kept = (await stat(join(d.dir, PARTIAL_DATA))).size;
+    expect(kept).toBeGreaterThan(0);
+    expect(kept).toBeLessThan(syntheticManifest.bytes);
+
+    // The next pass finds the kept bytes in the store folder and asks only for the rest.
+    const before = (await nginx.requests()).length;
+    await d.sync.runFullSync();
+    expect(d.sync.lastPassSource).toBe('snapshot');
+    const content = (await served('synthetic', before)).filter((l) => l.path.includes('/content-'));
+    expect(content).toHaveLength(1);
+    expect(content[0]).toMatchObject({ status: 206, range: `bytes=${kept}-` });
+    expect(existsSync(join(d.dir, PARTIAL_DATA))).toBe(false);
+  });
+
+  it('falls back to the table pass when the file on the server was tampered with, and keeps nothing of it', async () => {
+    const folder = join(root, 'tampered');
+    await mkdir(folder, { recursive: true });
+    const manifest = await readFile(join(root, 'synthetic', 'manifest.json'), 'utf8');
+    const file = Buffer.from(await readFile(join(root, 'synthetic', syntheticManifest.file)));
+    file[Math.floor(file.length / 2)] ^= 0xff;
+    await writeFile(join(folder, 'manifest.json'), manifest);
+    await writeFile(join(folder, syntheticManifest.file), file);
+    const d = await device(synthetic, `${nginx.url}/tampered/manifest.json`);
+    await d.sync.runFullSync();
+    expect(d.log).toContain(`${FALLBACK}the content file does not match the SHA-256 of the manifest`);
+    expect(d.sync.lastPassSource).toBe('tables');
+    expect(d.sync.isCacheEmpty()).toBe(false);
+    expect(await d.preferences.getString(SNAPSHOT_VERSION)).toBeNull();
+    expect(existsSync(join(d.dir, PARTIAL_DATA))).toBe(false);
+  });
+});
+
+describe('every failure of the snapshot falls back to the table pass with its reason', () => {
+  const good = () => ({ ...syntheticManifest, file: `../synthetic/${syntheticManifest.file}` });
+  it.each<[string, () => unknown, RegExp]>([
+    ['a manifest that is not JSON', () => 'not json at all', /^the manifest is not JSON$/],
+    ['an unknown format', () => ({ ...good(), format: 2 }), /^unknown manifest format 2$/],
+    ['a content address that is not http(s)', () => ({ ...good(), file: 'ftp://127.0.0.1/content.gz' }), /^the content address is not http\(s\): ftp:$/],
+    ['a declared size over 1 GB', () => ({ ...good(), bytes: MAX_SNAPSHOT_BYTES + 1 }), /^the content file is too large/],
+    ['a size that does not match', () => ({ ...good(), bytes: syntheticManifest.bytes + 1 }), /^the content file has \d+ bytes, the manifest says \d+$/],
+    ['a content file the server does not have', () => ({ ...good(), file: 'content-missing.ndjson.gz' }), /^the content file answered HTTP 404$/],
+    ['a manifest the server does not have', () => null, /^the manifest answered HTTP 404$/],
+  ])('%s', async (name, manifest, reason) => {
+    const folder = `case-${name.replace(/\W+/g, '-')}`;
+    await mkdir(join(root, folder), { recursive: true });
+    const value = manifest();
+    if (value !== null) await writeFile(join(root, folder, 'manifest.json'), typeof value === 'string' ? value : JSON.stringify(value));
+    const d = await device(synthetic, `${nginx.url}/${folder}/manifest.json`);
+    await d.sync.runFullSync();
+    const line = d.log.find((l) => l.startsWith(FALLBACK));
+    expect(line?.slice(FALLBACK.length)).toMatch(reason);
+    expect(d.sync.lastPassSource).toBe('tables');
+    expect(d.sync.isCacheEmpty()).toBe(false);
+  });
+
+  it('an unreachable manifest', async () => {
+    const closed = await startCuttingProxy(nginx.url);
+    const url = `${closed.url}/synthetic/manifest.json`;
+    await closed.close();
+    const d = await device(synthetic, url);
+    await d.sync.runFullSync();
+    expect(d.log.find((l) => l.startsWith(FALLBACK))).toMatch(/the manifest is unreachable: fetch failed/);
+    expect(d.sync.lastPassSource).toBe('tables');
+  });
+
+  it('without a table pass to fall back to, the pass fails with the reason', async () => {
+    const d = await device(null, `${nginx.url}/nowhere/manifest.json`, { fallback: false });
+    await expect(d.sync.runFullSync()).rejects.toThrow('the manifest answered HTTP 404');
+    expect(await d.preferences.getInt(LAST_FULL_SYNC_AT)).toBeNull();
+  });
+});
