@@ -34,7 +34,7 @@ export async function run(args: string[]): Promise<number> {
   }
   try {
     const client = createBackendClient(options.url, options.key, { webSocket: WebSocket });
-    const built = await buildSnapshot(client, { timeoutMs: options.timeoutMs });
+    const built = await buildSnapshot(client, { timeoutMs: options.timeoutMs, log: (line) => process.stderr.write(`${line}\n`) });
     const manifest = await writeSnapshotDir(options.out, built);
     process.stdout.write(`${JSON.stringify({ manifest, version: built.manifest.version, bytes: built.manifest.bytes, rawBytes: built.manifest.rawBytes })}\n`);
     return 0;

@@ -23,13 +23,15 @@ export interface BuildOptions {
   /** gzip level, 1…9 (default 9: the file is built once and read by every device). */
   level?: number;
   now?: () => Date;
+  /** Receives the table reading's notes (rows left out of an answer, for instance). */
+  log?: (line: string) => void;
 }
 
 /** Reads every table of a pass from the backend, with the pass's own table reading (paging, checks, normalisation). */
-export async function readSnapshotTables(client: SupabaseClient, timeoutMs = REQUEST_TIMEOUT_MS): Promise<SnapshotTables> {
+export async function readSnapshotTables(client: SupabaseClient, timeoutMs = REQUEST_TIMEOUT_MS, log?: (line: string) => void): Promise<SnapshotTables> {
   const tables: SnapshotTables = new Map();
   for (const { table, counted } of SNAPSHOT_TABLES) {
-    const rows = await fetchTable(client, table, { timeoutMs, onRowCount: counted ? () => undefined : undefined });
+    const rows = await fetchTable(client, table, { timeoutMs, log, onRowCount: counted ? () => undefined : undefined });
     tables.set(table, table === 'Terms' ? sortTerms(rows) : rows);
   }
   return tables;
@@ -55,7 +57,7 @@ export async function packSnapshot(tables: SnapshotTables, options: BuildOptions
 }
 
 export async function buildSnapshot(client: SupabaseClient, options: BuildOptions = {}): Promise<BuiltSnapshot> {
-  return packSnapshot(await readSnapshotTables(client, options.timeoutMs), options);
+  return packSnapshot(await readSnapshotTables(client, options.timeoutMs, options.log), options);
 }
 
 /**
