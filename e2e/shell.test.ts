@@ -31,7 +31,7 @@ describe('the app', () => {
     await page.waitForSelector('ion-tab-bar#farhang-tab-bar ion-tab-button', { timeout: 60_000 });
     expect(await page.evaluate(() => [document.documentElement.dir, document.documentElement.lang])).toEqual(['rtl', 'ckb']);
     const labels = await page.locator('ion-tab-button').allInnerTexts();
-    expect(labels.map((l) => l.trim())).toEqual(['زاراوەکان', 'پۆلەکان', 'زیاتر']);
+    expect(labels.map((l) => l.trim())).toEqual(['زاراوەکان', 'بوارەکان', 'زیاتر']);
     const xs = await Promise.all(TABS.map(async (tab) => (await page.getByTestId(`tab-${tab}`).boundingBox())!.x));
     expect(xs[0]).toBeGreaterThan(xs[1]!);
     expect(xs[1]).toBeGreaterThan(xs[2]!);

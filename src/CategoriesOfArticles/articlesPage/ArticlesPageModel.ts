@@ -1,9 +1,9 @@
 import type { ConnectionKind, Platform } from '../../platform/types';
+import { FoldedTexts } from '../../Utilities/SearchFolding';
 import { BreadcrumbItem } from '../breadcrumb/BreadcrumbItem';
 import { BreadcrumbNavigationController } from '../breadcrumb/BreadcrumbNavigationController';
 import type { ArticleViewerInputs } from '../articleViewer/ArticleViewerInputs';
 import {
-  LowerCaseTexts,
   isValidArticle,
   parseArticleId,
   searchMatcher,
@@ -67,7 +67,7 @@ export class ArticlesPageModel {
   private _connectivityGeneration = 0;
   private _listeners = new Set<() => void>();
   private _version = 0;
-  private readonly _lowerCase = new LowerCaseTexts();
+  private readonly _folded = new FoldedTexts();
 
   constructor(options: ArticlesPageModelOptions) {
     this._options = options;
@@ -124,7 +124,7 @@ export class ArticlesPageModel {
     this._connectivityUnsubscribe?.();
     this._connectivityUnsubscribe = null;
     this._listeners.clear();
-    this._lowerCase.clear();
+    this._folded.clear();
   }
 
   // ---- level ----
@@ -194,7 +194,7 @@ export class ArticlesPageModel {
   }
 
   private _searchTest(): (row: ArticleRow) => boolean {
-    return searchMatcher(this.searchText, this.searchType, (text) => this._lowerCase.of(text));
+    return searchMatcher(this.searchText, this.searchType, (text) => this._folded.of(text));
   }
 
   _publishLevel(containers: ArticleRow[], articles: ArticleRow[]): void {

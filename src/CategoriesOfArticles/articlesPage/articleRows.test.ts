@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { LowerCaseTexts, isValidArticle, matchesSearch, parseArticleId, searchMatcher, selectLevel, type ArticleRow } from './articleRows';
+import { FoldedTexts } from '../../Utilities/SearchFolding';
+import { isValidArticle, matchesSearch, parseArticleId, searchMatcher, selectLevel, type ArticleRow } from './articleRows';
 import { formatArticleDate } from './formatArticleDate';
 
 const row = (fields: ArticleRow): ArticleRow => ({
@@ -76,7 +77,7 @@ describe('isValidArticle', () => {
 });
 
 describe('matchesSearch', () => {
-  const article = row({ ku_title: 'تۆڕی Wireless', content_html: '<p>ڕاوتەری ماڵەوە</p>' });
+  const article = row({ ku_title: 'تۆڕی Wireless', content_html: '<p>ڕاوتەری ماڵەوە و كۆمپيوتەر</p>' });
   it.each<[string, string, 'title' | 'content', boolean]>([
     ['title text in title search', 'تۆڕ', 'title', true],
     ['body-only text in title search', 'ماڵەوە', 'title', false],
@@ -86,20 +87,24 @@ describe('matchesSearch', () => {
     ['a space that is in the title', 'تۆڕی ', 'title', true],
     ['tags are not removed from the body', '<p>', 'content', true],
     ['the English title is not searched', 'eng', 'content', false],
+    ['Arabic yeh in the query finds Farsi yeh in the title', 'تۆڕي', 'title', true],
+    ['a trailing heh finds ae, and reh at the start finds rreh, in the body', 'راوته', 'content', true],
+    ['a body spelt with Arabic letters is found by Kurdish ones', 'کۆمپیوتەر', 'content', true],
   ])('%s', (_name, text, type, found) => {
     expect(matchesSearch({ ...article, en_title: 'English' }, text, type)).toBe(found);
   });
 
-  it('finds the same rows when each text is lowered once and remembered', () => {
+  it('finds the same rows when each text is folded once and remembered', () => {
     const rows = [
       article,
       row({ ku_title: 'ROUTER و سویچ', content_html: '<P>Switch</P>' }),
       row({ ku_title: 'ڕاوتەر', content_html: null }),
+      row({ ku_title: 'راوتهر', content_html: '<p>كۆمپيوتهر</p>' }),
       row({ ku_title: null, content_html: '<p>wireless router</p>' }),
     ];
-    const remembered = new LowerCaseTexts();
+    const remembered = new FoldedTexts();
     for (const type of ['title', 'content'] as const) {
-      for (const text of ['router', 'ROUTER', 'switch', '<p>', 'ڕاوتەر', 'wireless ', '']) {
+      for (const text of ['router', 'ROUTER', 'switch', '<p>', 'ڕاوتەر', 'راوته', 'کۆمپیوت', 'wireless ', '']) {
         // Twice, so that the second pass reads the remembered forms.
         for (let pass = 0; pass < 2; pass++) {
           const test = searchMatcher(text, type, (t) => remembered.of(t));

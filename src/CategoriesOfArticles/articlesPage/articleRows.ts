@@ -1,3 +1,4 @@
+import { foldForSearch, includesAnyNeedle, searchNeedles } from '../../Utilities/SearchFolding';
 import type { BreadcrumbContainerId } from '../breadcrumb/BreadcrumbItem';
 
 /** An article or container row as the cache service hands it out. */
@@ -47,47 +48,27 @@ export function selectLevel(rows: readonly ArticleRow[], containerId: Breadcrumb
 const textOf = (value: unknown) => (isAbsent(value) ? '' : String(value));
 
 /**
- * Lower-cased containment, nothing else: no trimming, no removal of tags or marks.
- * "title" looks at the Kurdish title only, "content" also at the body.
+ * Containment after folding for search (letter case, the spellings of Arabic and Persian
+ * keyboards), nothing else: no trimming, no removal of tags. "title" looks at the Kurdish title
+ * only, "content" also at the body.
  */
 export function matchesSearch(row: ArticleRow, searchText: string, searchType: ArticleSearchType): boolean {
   return searchMatcher(searchText, searchType)(row);
 }
 
 /**
- * Lower-case forms of texts, remembered by text. The store hands out the same title and
- * body strings on every read, so a page that filters on every keystroke lowers each text
- * once. A text that lower-casing leaves unchanged (Kurdish has no letter case) is kept as
- * itself, so remembering it costs no second copy.
+ * The search test of `matchesSearch` for one search text and type, for filtering many rows;
+ * `fold` folds a stored text (a page passes a memo, so each text is folded once).
  */
-export class LowerCaseTexts {
-  private _known = new Map<string, string>();
-
-  of(text: string): string {
-    let lower = this._known.get(text);
-    if (lower === undefined) {
-      const lowered = text.toLowerCase();
-      lower = lowered === text ? text : lowered;
-      this._known.set(text, lower);
-    }
-    return lower;
-  }
-
-  clear(): void {
-    this._known.clear();
-  }
-}
-
-/** The search test of `matchesSearch` for one search text and type, for filtering many rows. */
 export function searchMatcher(
   searchText: string,
   searchType: ArticleSearchType,
-  lower: (text: string) => string = (text) => text.toLowerCase(),
+  fold: (text: string) => string = foldForSearch,
 ): (row: ArticleRow) => boolean {
-  const needle = searchText.toLowerCase();
+  const needles = searchNeedles(searchText);
   return (row) =>
-    lower(textOf(row['ku_title'])).includes(needle) ||
-    (searchType === 'content' && lower(textOf(row['content_html'])).includes(needle));
+    includesAnyNeedle(fold(textOf(row['ku_title'])), needles) ||
+    (searchType === 'content' && includesAnyNeedle(fold(textOf(row['content_html'])), needles));
 }
 
 /** Decimal whole number, 0 when the id is not one. */

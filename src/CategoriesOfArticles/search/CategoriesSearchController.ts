@@ -5,6 +5,7 @@ import { matchingCategories, type SearchResult } from './searchResults';
 import { realTimers, type SearchTimers } from './searchTimers';
 import { TextSieves } from './textSieve';
 import { errorText } from '../../Utilities/errorText';
+import { FoldedTexts, searchNeedles } from '../../Utilities/SearchFolding';
 
 export const SEARCH_DEBOUNCE_MS = 300;
 const PREPARE_BUDGET_MS = 6;
@@ -52,6 +53,8 @@ export class CategoriesSearchController {
   private _closed = false;
   private readonly _timers: SearchTimers;
   private readonly _sieves = new TextSieves();
+  /** Category names folded for search, once each. */
+  private readonly _foldedNames = new FoldedTexts();
   private readonly _listeners = new Set<() => void>();
   private _version = 0;
 
@@ -110,11 +113,13 @@ export class CategoriesSearchController {
   /** One search run; publishes only while `generation` is still the latest and the page is shown. */
   async _performSearchInternal(text: string, generation: number): Promise<void> {
     if (!this._isCurrent(generation)) return;
-    const q = text.toLowerCase();
+    // The text is folded for comparing only (letter case, keyboard spellings); it is not trimmed.
+    const needles = searchNeedles(text);
     const categories = this.options.categories();
-    const results: SearchResult[] = matchingCategories(categories, q).map((data) => ({ type: 'category', data }));
+    const fold = (name: string) => this._foldedNames.of(name);
+    const results: SearchResult[] = matchingCategories(categories, needles, fold).map((data) => ({ type: 'category', data }));
     try {
-      await _performOfflineArticleSearch(q, results, {
+      await _performOfflineArticleSearch(needles, results, {
         loadAllArticles: () => this.options.store.loadAllArticles(),
         categoryTitle: (name) => _categoryDisplayNameFromName(categories, name),
         log: this.options.log,

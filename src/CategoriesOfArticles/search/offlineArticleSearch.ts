@@ -1,6 +1,7 @@
 import { textOrEmpty } from '../../data/models/Row';
 import { buildArticleLookup } from './articleLookup';
 import { _buildBreadcrumbPath, type BreadcrumbPathDeps } from './breadcrumbPath';
+import { foldForSearch, includesAnyNeedle } from '../../Utilities/SearchFolding';
 import { queryGrams, type TextSieves } from './textSieve';
 import { ARTICLE_RESULT_LIMIT, type SearchResult } from './searchResults';
 import { errorText } from '../../Utilities/errorText';
@@ -12,21 +13,21 @@ export interface OfflineSearchDeps extends BreadcrumbPathDeps {
 
 /**
  * Appends to `results` the articles and containers, newest first, whose Kurdish title,
- * English title or stored HTML (tags included) contains `q`, which is already lower case.
- * Stops at the 50th article match.
+ * English title or stored HTML (tags included), folded for search, contains one of `needles`
+ * (the search text's, from `searchNeedles`). Stops at the 50th article match.
  */
-export async function _performOfflineArticleSearch(q: string, results: SearchResult[], deps: OfflineSearchDeps): Promise<void> {
+export async function _performOfflineArticleSearch(needles: readonly string[], results: SearchResult[], deps: OfflineSearchDeps): Promise<void> {
   const sieves = deps.sieves;
   try {
     const rows = deps.loadAllArticles();
     deps.log(`[SEARCH] Performing offline search through ${rows.length} cached articles`);
     const offlineArticlesById = buildArticleLookup(rows);
     sieves?.beginRun();
-    const grams = queryGrams(q);
+    const grams = needles.map(queryGrams);
     const contains = (value: unknown) => {
       if (value === null || value === undefined) return false;
       const text = textOrEmpty(value);
-      return sieves ? sieves.contains(text, q, grams) : text.toLowerCase().includes(q);
+      return sieves ? sieves.contains(text, needles, grams) : includesAnyNeedle(foldForSearch(text), needles);
     };
 
     let matches = results.filter((entry) => entry.type === 'article').length;

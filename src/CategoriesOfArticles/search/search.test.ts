@@ -242,6 +242,13 @@ describe('what a search finds', () => {
     ['class="', ['article:12']],
     ['PROGRAM', ['category:Programming']],
     ['بەتاڵ', ['category:net-empty']],
+    // Typed on an Arabic keyboard: reh for rreh at the start, Arabic yeh; heh for ae at the end.
+    ['راوته', ['article:12']],
+    ['ڕاوتەري', ['article:12']],
+    ['ئامێره', ['article:10']],
+    ['بەتاڵ\u200F', ['category:net-empty']],
+    ['بهرنامهسازي', []],
+    ['بەرنامەسازي', ['category:Programming']],
   ])('%j finds %j', async (text, found) => {
     const { results, lines } = await runSearch(text);
     expect(describeResults(results)).toEqual(found);
@@ -259,7 +266,7 @@ describe('what a search finds', () => {
   it('skips an article whose path cannot be built and goes on with the next', async () => {
     const lines: string[] = [];
     const results: SearchResult[] = [];
-    await _performOfflineArticleSearch('router', results, {
+    await _performOfflineArticleSearch(['router'], results, {
       loadAllArticles: () => cache().loadAllArticles(),
       categoryTitle: (name) => {
         if (name === 'Networks') throw new Error('no title');

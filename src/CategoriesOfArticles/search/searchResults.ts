@@ -1,4 +1,5 @@
 import { textOrEmpty, type Row } from '../../data/models/Row';
+import { includesAnyNeedle } from '../../Utilities/SearchFolding';
 import { _shouldHideCategoryCard } from '../categories/categoryRows';
 
 /** One line of the search results: a category, or an article or container with its path. */
@@ -9,12 +10,15 @@ export type SearchResult =
 export const ARTICLE_RESULT_LIMIT = 50;
 export const UNTITLED = 'بێ ناونیشان';
 
-/** The categories, in store order, whose key or Kurdish name contains `q` (already lower case). */
-export function matchingCategories(categories: readonly Row[], q: string): Row[] {
+/**
+ * The categories, in store order, whose key or Kurdish name, folded for search by `fold`,
+ * contains one of `needles` (the search text's, from `searchNeedles`).
+ */
+export function matchingCategories(categories: readonly Row[], needles: readonly string[], fold: (text: string) => string): Row[] {
   return categories.filter(
     (row) =>
-      textOrEmpty(row['category_name']).toLowerCase().includes(q) ||
-      textOrEmpty(row['category_name_kur']).toLowerCase().includes(q),
+      includesAnyNeedle(fold(textOrEmpty(row['category_name'])), needles) ||
+      includesAnyNeedle(fold(textOrEmpty(row['category_name_kur'])), needles),
   );
 }
 

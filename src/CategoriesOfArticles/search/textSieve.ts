@@ -1,6 +1,8 @@
+import { foldForSearch, includesAnyNeedle } from '../../Utilities/SearchFolding';
+
 /**
  * A small Bloom filter per text over the letters, letter pairs and letter triples of its
- * lower-case form. It answers "surely not" or "maybe" to "does this text, lower-cased,
+ * form folded for search. It answers "surely not" or "maybe" to "does this text, folded,
  * contain q?", so a search folds and scans only the texts that may hold the words.
  * Filters are kept per stored text (the store hands out the same text values each time)
  * and let go when a run no longer meets their text.
@@ -8,6 +10,8 @@
 
 const MIN_BITS = 64;
 const MAX_BITS = 16_384;
+
+const keptFolded = (text: string, folded: string) => (folded === text || folded.length <= KEPT_FOLDED_MAX ? folded : null);
 
 /** Hash of one gram of 1 to 3 code units; the length takes part, so "a" and "aa" differ. */
 function gramHash(a: number, b: number, c: number, length: number): number {
@@ -37,9 +41,15 @@ function bitsFor(length: number): number {
 
 export type Sieve = Uint32Array;
 
-/** The filter of `text` lower-cased. */
-export function buildSieve(text: string): Sieve {
-  const folded = text.toLowerCase();
+/**
+ * Folded texts up to this length are kept beside their sieves; longer ones (article bodies) are
+ * folded again when their sieve lets a query through, since keeping a folded copy of every body
+ * would double the memory the store takes. A text that folding leaves alone costs nothing to keep.
+ */
+const KEPT_FOLDED_MAX = 4096;
+
+/** The filter of a text already folded for search. */
+export function buildSieve(folded: string): Sieve {
   const bits = bitsFor(folded.length);
   const sieve = new Uint32Array(bits >>> 5);
   const mask = bits - 1;
@@ -70,9 +80,22 @@ export function sieveMayContain(sieve: Sieve, grams: readonly number[]): boolean
   return true;
 }
 
-/** Sieves of the texts met by the runs of one page. */
+/** Any of the needles' grams may be in the text. */
+function sieveMayContainAny(sieve: Sieve, gramsOfNeedles: readonly (readonly number[])[]): boolean {
+  for (const grams of gramsOfNeedles) if (sieveMayContain(sieve, grams)) return true;
+  return false;
+}
+
+interface SievedText {
+  sieve: Sieve | null;
+  /** The folded text, when kept. */
+  folded: string | null;
+  run: number;
+}
+
+/** Sieves and folded forms of the texts met by the runs of one page. */
 export class TextSieves {
-  private readonly entries = new Map<string, { sieve: Sieve; run: number }>();
+  private readonly entries = new Map<string, SievedText>();
   private run = 0;
 
   get size(): number {
@@ -92,25 +115,38 @@ export class TextSieves {
   sieve(text: string): Sieve {
     let entry = this.entries.get(text);
     if (!entry) {
-      entry = { sieve: buildSieve(text), run: this.run };
+      entry = { sieve: null, folded: null, run: this.run };
       this.entries.set(text, entry);
     } else {
       entry.run = this.run;
+    }
+    if (!entry.sieve) {
+      const folded = entry.folded ?? foldForSearch(text);
+      entry.sieve = buildSieve(folded);
+      entry.folded = keptFolded(text, folded);
     }
     return entry.sieve;
   }
 
   /**
-   * True when `text` lower-cased contains `q` (already lower case, with `grams` from `queryGrams`).
-   * A text without a sieve yet is folded and scanned; sieves are built by `prepare` only, in idle time.
+   * True when `text` folded contains one of `needles` (from `searchNeedles`, with
+   * `gramsOfNeedles` from `queryGrams` of each). A text without a sieve yet is folded and scanned;
+   * sieves are built by `prepare` only, in idle time.
    */
-  contains(text: string, q: string, grams: readonly number[]): boolean {
-    const entry = this.entries.get(text);
+  contains(text: string, needles: readonly string[], gramsOfNeedles: readonly (readonly number[])[]): boolean {
+    let entry = this.entries.get(text);
     if (entry) {
       entry.run = this.run;
-      if (!sieveMayContain(entry.sieve, grams)) return false;
+      if (entry.sieve && !sieveMayContainAny(entry.sieve, gramsOfNeedles)) return false;
+      if (entry.folded !== null) return includesAnyNeedle(entry.folded, needles);
     }
-    return text.toLowerCase().includes(q);
+    const folded = foldForSearch(text);
+    if (!entry) {
+      entry = { sieve: null, folded: null, run: this.run };
+      this.entries.set(text, entry);
+    }
+    entry.folded = keptFolded(text, folded);
+    return includesAnyNeedle(folded, needles);
   }
 
   /** Builds the sieves of `texts` ahead of a search (in idle time). */

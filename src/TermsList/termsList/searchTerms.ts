@@ -1,3 +1,4 @@
+import { foldForSearch, includesAnyNeedle, searchNeedles } from '../../Utilities/SearchFolding';
 import { _stripHtml } from './stripHtml';
 import { textOf, type TermRow } from './termRows';
 
@@ -5,26 +6,29 @@ export type TermSearchScope = 'title' | 'content';
 
 const CONTENT_FIELDS = ['def_kur_academy_html', 'def_kur_academy_markdown', 'definition'] as const;
 
-/** The text the "content" scope searches: the first present definition field, stripped and lower-cased. */
+/** The text the "content" scope searches: the first present definition field, stripped and folded for search. */
 export function contentSearchText(row: TermRow): string {
   for (const field of CONTENT_FIELDS) {
     const value = row[field];
-    if (value !== undefined && value !== null) return _stripHtml(String(value)).toLowerCase();
+    if (value !== undefined && value !== null) return foldForSearch(_stripHtml(String(value)));
   }
   return '';
 }
 
 /**
- * The rows that match the reader's search, in their order. The search text is lower-cased but not
- * trimmed, so typed spaces take part in the match.
+ * The rows that match the reader's search, in their order. The search text and the texts are
+ * folded for search (letter case and the spellings of Arabic and Persian keyboards) but the
+ * search text is not trimmed, so typed spaces take part in the match.
  */
 export function _filterTermsBySearch(terms: TermRow[], searchText: string, scope: TermSearchScope): TermRow[] {
   if (searchText === '') return terms;
-  const needle = searchText.toLowerCase();
+  const needles = searchNeedles(searchText);
   if (scope === 'title') {
     return terms.filter(
-      (row) => textOf(row, 'term_eng').toLowerCase().includes(needle) || textOf(row, 'term_kur').toLowerCase().includes(needle),
+      (row) =>
+        includesAnyNeedle(foldForSearch(textOf(row, 'term_eng')), needles) ||
+        includesAnyNeedle(foldForSearch(textOf(row, 'term_kur')), needles),
     );
   }
-  return terms.filter((row) => contentSearchText(row).includes(needle));
+  return terms.filter((row) => includesAnyNeedle(contentSearchText(row), needles));
 }

@@ -5,8 +5,9 @@ import { _filterTermsBySearch, type TermSearchScope } from './searchTerms';
 import type { TermRow } from './termRows';
 import { TermSearchIndex } from './termSearchIndex';
 
-// Few letters, so that searches match often; a tag, an entity and the separator character too.
-const letter = fc.constantFrom('a', 'b', 'A', 'ک', 'ۆ', ' ', '<', '>', 'p', '&', ';', '\u0000');
+// Few letters, so that searches match often; a tag, an entity and the separator character too,
+// and the letters that search folding treats by their neighbours or by keyboard.
+const letter = fc.constantFrom('a', 'b', 'A', 'é', 'ک', 'ك', 'ۆ', 'ه', 'ە', 'ر', 'ڕ', '\u200C', ' ', '<', '>', 'p', '&', ';', '\u0000');
 const text = fc.array(letter, { maxLength: 12 }).map((parts) => parts.join(''));
 const term = fc.record(
   { term_eng: text, term_kur: text, def_kur_academy_html: fc.option(text, { nil: undefined }), definition: text },

@@ -1,3 +1,4 @@
+import { foldForSearch, includesAnyNeedle, searchNeedles } from '../../Utilities/SearchFolding';
 import { CharPairPostings } from './charPairPostings';
 import { contentSearchText, type TermSearchScope } from './searchTerms';
 import { groupKeyOf } from './groupTerms';
@@ -5,10 +6,11 @@ import { textOf, type TermRow } from './termRows';
 
 interface IndexedTerm {
   readonly row: TermRow;
-  readonly englishLower: string;
-  readonly kurdishLower: string;
+  /** The names and the stripped definition, folded for search. */
+  readonly englishFolded: string;
+  readonly kurdishFolded: string;
   readonly groupKey: string | null;
-  contentLower: string;
+  contentFolded: string;
 }
 
 /**
@@ -53,6 +55,9 @@ function markMatches(texts: JoinedTexts, needle: string, marks: Uint8Array): boo
   }
 }
 
+const titleMatches = (entry: IndexedTerm, needles: readonly string[]) =>
+  includesAnyNeedle(entry.englishFolded, needles) || includesAnyNeedle(entry.kurdishFolded, needles);
+
 /** Joins the definitions; a search text without it cannot match across two of them. */
 const SEPARATOR = '\u0000';
 const REMEMBERED_SEARCHES = 64;
@@ -74,17 +79,17 @@ export class TermSearchIndex {
   constructor(readonly terms: TermRow[]) {
     this.entries = terms.map((row) => ({
       row,
-      englishLower: textOf(row, 'term_eng').toLowerCase(),
-      kurdishLower: textOf(row, 'term_kur').toLowerCase(),
+      englishFolded: foldForSearch(textOf(row, 'term_eng')),
+      kurdishFolded: foldForSearch(textOf(row, 'term_kur')),
       groupKey: groupKeyOf(row),
-      contentLower: '',
+      contentFolded: '',
     }));
     this.everything = { rows: terms, groupKeys: this.entries.map((entry) => entry.groupKey) };
   }
 
   /**
    * Works out what searches need beyond the names (the names joined for full scans, the stripped,
-   * lower-cased definitions and their letter postings). With a budget it stops after about that many milliseconds and tells whether it is
+   * folded definitions and their letter postings). With a budget it stops after about that many milliseconds and tells whether it is
    * done, so a screen can spread the work over idle moments; a content search finishes it anyway.
    */
   prepareContent(budgetMs = Infinity): boolean {
@@ -105,15 +110,15 @@ export class TermSearchIndex {
 
   private prepareNames(): void {
     this.names ??= {
-      english: joinTexts(this.entries.map((entry) => entry.englishLower)),
-      kurdish: joinTexts(this.entries.map((entry) => entry.kurdishLower)),
+      english: joinTexts(this.entries.map((entry) => entry.englishFolded)),
+      kurdish: joinTexts(this.entries.map((entry) => entry.kurdishFolded)),
     };
   }
 
   private *contentPreparation(): Generator<void, CharPairPostings> {
     const texts: string[] = [];
     for (const entry of this.entries) {
-      texts.push((entry.contentLower = contentSearchText(entry.row)));
+      texts.push((entry.contentFolded = contentSearchText(entry.row)));
       if (texts.length % 200 === 0) yield;
     }
     return yield* CharPairPostings.buildInSteps(texts);
@@ -126,52 +131,77 @@ export class TermSearchIndex {
     return { rows: matches.map((entry) => entry.row), groupKeys: matches.map((entry) => entry.groupKey) };
   }
 
+  /**
+   * Searches are remembered by the lower-cased search text. When it contains an earlier one,
+   * each of its needles contains one of that one's needles (folding looks at neighbours only),
+   * so its matches are among the earlier matches.
+   */
   private matches(searchText: string, scope: TermSearchScope): IndexedTerm[] {
     if (searchText === '') return this.entries;
-    const needle = searchText.toLowerCase();
+    const lowered = searchText.toLowerCase();
     const remembered = this.remembered[scope];
-    const known = remembered.get(needle);
+    const known = remembered.get(lowered);
     if (known) return known;
 
-    let pool: IndexedTerm[] | null = null;
-    for (const [earlier, found] of remembered) {
-      if (needle.includes(earlier) && (!pool || found.length < pool.length)) pool = found;
-    }
+    const needles = searchNeedles(searchText);
     let found: IndexedTerm[];
-    if (scope === 'content') {
-      found = this.searchContent(needle, pool);
-    } else if (pool) {
-      found = pool.filter((e) => e.englishLower.includes(needle) || e.kurdishLower.includes(needle));
+    if (needles.includes('')) {
+      found = this.entries;
     } else {
-      found = this.scanTitles(needle);
+      let pool: IndexedTerm[] | null = null;
+      for (const [earlier, matched] of remembered) {
+        if (lowered.includes(earlier) && (!pool || matched.length < pool.length)) pool = matched;
+      }
+      if (scope === 'content') {
+        found = this.searchContent(needles, pool);
+      } else if (pool) {
+        found = pool.filter((e) => titleMatches(e, needles));
+      } else {
+        found = this.scanTitles(needles);
+      }
     }
     if (remembered.size >= REMEMBERED_SEARCHES) remembered.clear();
-    remembered.set(needle, found);
+    remembered.set(lowered, found);
     return found;
   }
 
-  private scanTitles(needle: string): IndexedTerm[] {
+  private scanTitles(needles: readonly string[]): IndexedTerm[] {
     this.prepareNames();
     const names = this.names!;
     const marks = new Uint8Array(this.entries.length);
-    if (!markMatches(names.english, needle, marks) || !markMatches(names.kurdish, needle, marks)) {
-      return this.entries.filter((e) => e.englishLower.includes(needle) || e.kurdishLower.includes(needle));
+    for (const needle of needles) {
+      if (!markMatches(names.english, needle, marks) || !markMatches(names.kurdish, needle, marks)) {
+        return this.entries.filter((e) => titleMatches(e, needles));
+      }
     }
     const found: IndexedTerm[] = [];
     for (let i = 0; i < marks.length; i++) if (marks[i]) found.push(this.entries[i]!);
     return found;
   }
 
-  /** Tests the smaller of the earlier matches and the terms holding the needle's rarest letter pair. */
-  private searchContent(needle: string, pool: IndexedTerm[] | null): IndexedTerm[] {
+  /** Tests the smaller of the earlier matches and the terms holding each needle's rarest letter pair. */
+  private searchContent(needles: readonly string[], pool: IndexedTerm[] | null): IndexedTerm[] {
     this.prepareContent();
-    const { positions, exact } = this.content!.candidates(needle);
-    if (pool && pool.length <= positions.length) return pool.filter((e) => e.contentLower.includes(needle));
-    const found: IndexedTerm[] = [];
-    for (const position of positions) {
-      const entry = this.entries[position]!;
-      if (exact || entry.contentLower.includes(needle)) found.push(entry);
+    const candidates = needles.map((needle) => ({ needle, ...this.content!.candidates(needle) }));
+    const candidateCount = candidates.reduce((sum, c) => sum + c.positions.length, 0);
+    if (pool && pool.length <= candidateCount) return pool.filter((e) => includesAnyNeedle(e.contentFolded, needles));
+    if (candidates.length === 1) {
+      const { needle, positions, exact } = candidates[0]!;
+      const found: IndexedTerm[] = [];
+      for (const position of positions) {
+        const entry = this.entries[position]!;
+        if (exact || entry.contentFolded.includes(needle)) found.push(entry);
+      }
+      return found;
     }
+    const marks = new Uint8Array(this.entries.length);
+    for (const { needle, positions, exact } of candidates) {
+      for (const position of positions) {
+        if (exact || this.entries[position]!.contentFolded.includes(needle)) marks[position] = 1;
+      }
+    }
+    const found: IndexedTerm[] = [];
+    for (let i = 0; i < marks.length; i++) if (marks[i]) found.push(this.entries[i]!);
     return found;
   }
 }
