@@ -1,10 +1,11 @@
 import { execFile } from 'node:child_process';
-import { appendFile, stat, writeFile } from 'node:fs/promises';
+import { appendFile, readdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import * as zlib from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { createNodeBoxBackend } from '../data/cache/box/node/NodeBoxFileSystem';
+import { readOnlyView } from '../data/cache/box/testing/mounts';
 import { openTestBox, tempDir } from '../data/cache/box/testing/helpers';
 import { CacheService } from '../data/cache/CacheService';
 
@@ -48,39 +49,87 @@ describe('farhang box dump', () => {
     expect(terms.entries).toEqual([{ key: 'terms', value: [{ id: 1, term_eng: 'x', rate: 1.5, tags: ['a'] }] }]);
   });
 
-  it('repairs a torn tail as the app does and reports the size after opening', async () => {
+  it('prints what an open would recover from a torn tail, and leaves the file as it is', async () => {
     const dir = await tempDir();
     const { box } = await openTestBox(dir, 'linksBox');
     await box.put('links', [{ id: 1 }]);
     const whole = box.fileSize;
     await box.close();
     await appendFile(join(dir, 'linksbox.box'), new Uint8Array([40, 0, 0, 0, 1, 2]));
+    const before = await readFile(join(dir, 'linksbox.box'));
     const result = await farhang('box', 'dump', join(dir, 'linksbox.box'));
     expect(result.code).toBe(0);
     expect(JSON.parse(result.stdout)).toEqual({ entries: [{ key: 'links', value: [{ id: 1 }] }], fileSize: whole });
-    expect(result.stderr).toMatch(/Repairing/);
+    expect(result.stderr).toMatch(/would cut a damaged or incomplete tail at offset \d+ of \d+ bytes/);
+    expect(await readFile(join(dir, 'linksbox.box'))).toEqual(before);
+    expect(await readdir(dir)).toEqual(['linksbox.box']);
+  });
+
+  it('reads a damaged box through a read-only mount, changing no byte and creating no file', async (context) => {
+    const dir = await tempDir();
+    const { box } = await openTestBox(dir, 'termsBox');
+    await box.put('terms', [{ id: 1, term_eng: 'API' }]);
+    await box.put('extra', 2);
+    await box.close();
+    const bytes = await readFile(join(dir, 'termsbox.box'));
+    // Cut inside the last frame.
+    await writeFile(join(dir, 'termsbox.box'), bytes.subarray(0, bytes.length - 3));
+    const before = await readFile(join(dir, 'termsbox.box'));
+    const view = await readOnlyView(dir);
+    if (!view) return context.skip('this machine does not allow a read-only bind mount');
+    try {
+      const result = await farhang('box', 'dump', join(view.path, 'termsbox.box'));
+      expect(result.code, result.stderr).toBe(0);
+      expect(JSON.parse(result.stdout)).toEqual({ entries: [{ key: 'terms', value: [{ id: 1, term_eng: 'API' }] }], fileSize: expect.any(Number) as number });
+      expect(await readFile(join(dir, 'termsbox.box'))).toEqual(before);
+      expect(await readdir(dir)).toEqual(['termsbox.box']);
+    } finally {
+      await view.release();
+    }
+  });
+
+  it('reads a box that another process holds open, without touching its lock', async () => {
+    const dir = await tempDir();
+    const { box } = await openTestBox(dir, 'heldBox');
+    await box.put('k', 'v');
+    const lock = await readFile(join(dir, 'heldbox.lock'));
+    const result = await farhang('box', 'dump', join(dir, 'heldbox.box'));
+    expect(result.code, result.stderr).toBe(0);
+    expect(JSON.parse(result.stdout)).toEqual({ entries: [{ key: 'k', value: 'v' }], fileSize: box.fileSize });
+    expect(await readFile(join(dir, 'heldbox.lock'))).toEqual(lock);
+    await box.put('k', 'still writable');
+    await box.close();
+  });
+
+  it('reads the rewritten file that an open would put in place of a missing box file', async () => {
+    const dir = await tempDir();
+    const { box } = await openTestBox(dir, 'movedBox');
+    await box.put('k', 'v');
+    await box.close();
+    await rename(join(dir, 'movedbox.box'), join(dir, 'movedbox.compact'));
+    const result = await farhang('box', 'dump', join(dir, 'movedbox.box'));
+    expect(result.code, result.stderr).toBe(0);
+    expect(JSON.parse(result.stdout)).toMatchObject({ entries: [{ key: 'k', value: 'v' }] });
+    expect(await readdir(dir)).toEqual(['movedbox.compact']);
   });
 
   it.each([
     ['a box that cannot be read', 'bad', /unknown key kind 9/],
     ['a missing file', 'missing', /No such box file/],
-    ['a box held open by another process', 'locked', /already open in process/],
   ])('exits 1 with the error on stderr for %s', async (_name, kind, message) => {
     const dir = await tempDir();
     const file = join(dir, 'somebox.box');
-    let release: (() => Promise<void>) | null = null;
     if (kind === 'bad') {
       const frame = new Uint8Array([10, 0, 0, 0, 9, 0, 0, 0, 0, 0]);
       new DataView(frame.buffer).setUint32(6, zlib.crc32(frame.subarray(0, 6)), true);
       await writeFile(file, frame);
-    } else if (kind === 'locked') {
-      const { box } = await openTestBox(dir, 'somebox');
-      release = () => box.close();
     }
+    const before = kind === 'bad' ? await readFile(file) : null;
     const result = await farhang('box', 'dump', file);
-    await release?.();
     expect(result.code).toBe(1);
     expect(result.stdout).toBe('');
     expect(result.stderr).toMatch(message);
+    if (before) expect(await readFile(file)).toEqual(before);
+    expect(await readdir(dir)).toEqual(before ? ['somebox.box'] : []);
   });
 });

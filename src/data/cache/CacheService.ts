@@ -27,7 +27,9 @@ const UNTYPED_BOXES = [TERMS_BOX, CATEGORIES_BOX, TERM_CATEGORIES_BOX, LINKS_BOX
 
 /**
  * The app's only access to the content stored on the device. Every read answers
- * from memory; every write resolves once the data is on disk.
+ * from memory; every write resolves once the data is on disk. Every box holds
+ * content that the weekly pass fetches again, so a box whose file cannot be read
+ * opens empty (its file moved aside) and `repairedBoxes` makes the pass due.
  */
 export class CacheService {
   private static shared: CacheService | null = null;
@@ -79,11 +81,13 @@ export class CacheService {
     this._categoriesTypedBox ??= await Box.open(fs, HIVE_CATEGORIES_BOX, {
       registry: this.registry,
       log: this.log,
+      setAsideDamaged: true,
       valueType: { name: 'HiveCategory', accepts: (v): v is HiveCategory => v instanceof HiveCategory },
     });
     this._articlesTypedBox ??= await Box.open(fs, HIVE_ARTICLES_BOX, {
       registry: this.registry,
       log: this.log,
+      setAsideDamaged: true,
       valueType: { name: 'HiveArticle', accepts: (v): v is HiveArticle => v instanceof HiveArticle },
     });
   }
@@ -94,7 +98,7 @@ export class CacheService {
     if (open) return open;
     let pending = this.opening.get(name);
     if (!pending) {
-      pending = Box.open(this.requireFs(), name, { registry: this.registry, log: this.log }).then((box) => {
+      pending = Box.open(this.requireFs(), name, { registry: this.registry, log: this.log, setAsideDamaged: true }).then((box) => {
         const cacheBox = new CacheBox(box);
         this.boxes.set(name, cacheBox);
         return cacheBox;
@@ -106,6 +110,17 @@ export class CacheService {
       );
     }
     return pending;
+  }
+
+  /**
+   * Boxes that opened empty because their file could not be read (it was moved
+   * aside) and that nothing has written since: their content must be fetched again.
+   */
+  repairedBoxes(): string[] {
+    const all: Box<unknown>[] = [...[...this.boxes.values()].map((b) => b.box)];
+    if (this._categoriesTypedBox) all.push(this._categoriesTypedBox);
+    if (this._articlesTypedBox) all.push(this._articlesTypedBox);
+    return all.filter((box) => box.setAside !== null && box.revision === 0).map((box) => box.name);
   }
 
   box(name: string): CacheBox {

@@ -154,6 +154,11 @@ export class WeeklySyncService {
 
   async isSyncDue(): Promise<boolean> {
     if (this.isCacheEmpty()) return true;
+    if (this.hasRepairedBoxes()) {
+      // Forgetting the last pass keeps the refill due across a restart before it completes.
+      await this.deps.preferences().remove(LAST_FULL_SYNC_AT);
+      return true;
+    }
     const last = await this.lastSyncTime();
     if (!last) return true;
     return isPassStale(last, this.deps.now());
@@ -165,6 +170,16 @@ export class WeeklySyncService {
       return store.loadTerms().length === 0 && store.loadCategories().length === 0;
     } catch {
       return true;
+    }
+  }
+
+  private hasRepairedBoxes(): boolean {
+    try {
+      const repaired = this.deps.store().repairedBoxes?.() ?? [];
+      if (repaired.length > 0) this.deps.log(`[SYNC] A download is due: boxes ${repaired.join(', ')} were damaged and opened empty`);
+      return repaired.length > 0;
+    } catch {
+      return false;
     }
   }
 

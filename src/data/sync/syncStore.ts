@@ -15,4 +15,6 @@ export interface SyncStore {
   loadAllArticles(): Row[];
   loadTerms(): Row[];
   loadCategories(): Row[];
+  /** Boxes that opened empty in place of a damaged file and have not been refilled (a pass is due). */
+  repairedBoxes?(): string[];
 }

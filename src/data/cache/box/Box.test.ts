@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { cp, readdir, rename, stat, truncate, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import * as zlib from 'node:zlib';
@@ -389,6 +389,23 @@ describe('Box: lock', () => {
     await new Promise((r) => holder.once('exit', r));
     const { box } = await open(dir);
     expect(box.isOpen).toBe(true);
+  });
+
+  it('takes the lock of a process that has died but is still a zombie', async () => {
+    const dir = await tempDir();
+    // The shell starts a short sleep and becomes a long one that never collects it: the short one ends as a zombie.
+    const parent = spawn('sh', ['-c', 'sleep 1 & echo $!; exec sleep 60'], { stdio: ['ignore', 'pipe', 'ignore'] });
+    try {
+      const pid = Number(await new Promise<string>((resolve) => parent.stdout.once('data', (chunk: Buffer) => resolve(chunk.toString().trim()))));
+      const stat = () => readFileSync(`/proc/${pid}/stat`, 'utf8').slice(readFileSync(`/proc/${pid}/stat`, 'utf8').lastIndexOf(')') + 2).split(' ');
+      await writeFile(join(dir, 'testbox.lock'), JSON.stringify({ pid, started: stat()[19] }));
+      await expect(open(dir)).rejects.toThrow(new RegExp(`process ${pid}`));
+      await expect.poll(() => stat()[0], { timeout: 10_000, interval: 50 }).toBe('Z');
+      const { box } = await open(dir);
+      expect(box.isOpen).toBe(true);
+    } finally {
+      parent.kill('SIGKILL');
+    }
   });
 
   it.each([

@@ -11,6 +11,15 @@ export interface BoxOptions<T> {
   log?: (line: string) => void;
   /** For a box of one record type: the check every value must pass, and the type's name for messages. */
   valueType?: { name: string; accepts: (value: unknown) => value is T };
+  /**
+   * A box whose content can be fetched again: when its file cannot be read (a
+   * whole frame with an unknown key kind or value tag, a value of the wrong
+   * type, any other error in its frames), the file is moved aside to
+   * `<name>.box.damaged-<time>` and the box opens empty instead of failing.
+   */
+  setAsideDamaged?: boolean;
+  /** The time in the name of a file moved aside (tests fix it). */
+  now?: () => Date;
 }
 
 interface Entry<T> {
@@ -52,6 +61,7 @@ export class Box<T = unknown> {
   private closed = false;
   private loggedLongKey = false;
   private broken: Error | null = null;
+  private _setAside: string | null = null;
 
   private constructor(
     readonly name: string,
@@ -76,25 +86,51 @@ export class Box<T = unknown> {
         await fs.replace(names.compact, names.box);
       }
       file = await fs.open(names.box);
-      const size = await file.size();
-      const data = await file.read(0, size);
-      const box = new Box<T>(name, fs, file, lock, options);
-      const load = (frame: ParsedFrame) => box.load(frame);
-      const { validLength } = file.checkFrames
-        ? await scanFramesChecked(data, options.registry, load, checkFramesOf(file, data))
-        : scanFrames(data, options.registry, load);
-      if (validLength < data.length) {
-        log(`[CACHE] Repairing box "${name}": cutting a damaged or incomplete tail at offset ${validLength} of ${data.length} bytes`);
-        await file.truncate(validLength);
-        await file.flush();
-      }
-      box.end = validLength;
-      return box;
+      let loaded = await Box.load(fs, name, file, lock, options);
+      if (loaded instanceof Box) return loaded;
+      const damage = loaded.error;
+      if (!options.setAsideDamaged) throw damage;
+      // The content comes again with the next pass; the damaged file is kept for a look.
+      const stamp = (options.now?.() ?? new Date()).toISOString().replace(/[:.]/g, '-');
+      const aside = `${names.box}.damaged-${stamp}`;
+      await file.close();
+      file = null;
+      await fs.replace(names.box, aside);
+      log(`[CACHE] Box "${name}" could not be read (${damage instanceof Error ? damage.message : String(damage)}); its file was moved aside to ${aside} and the box opens empty`);
+      file = await fs.open(names.box);
+      loaded = await Box.load(fs, name, file, lock, options);
+      if (!(loaded instanceof Box)) throw loaded.error;
+      loaded._setAside = aside;
+      return loaded;
     } catch (error) {
       await file?.close().catch(() => undefined);
       await lock.release().catch(() => undefined);
       throw error;
     }
+  }
+
+  /** Reads the opened file into a new box, cutting a damaged tail; a frame that cannot be read comes back as the error. */
+  private static async load<T>(fs: BoxFileSystem, name: string, file: BoxFile, lock: BoxLock, options: BoxOptions<T>): Promise<Box<T> | { error: unknown }> {
+    const log = options.log ?? debugLog;
+    const size = await file.size();
+    const data = await file.read(0, size);
+    const box = new Box<T>(name, fs, file, lock, options);
+    const load = (frame: ParsedFrame) => box.load(frame);
+    let validLength: number;
+    try {
+      ({ validLength } = file.checkFrames
+        ? await scanFramesChecked(data, options.registry, load, checkFramesOf(file, data))
+        : scanFrames(data, options.registry, load));
+    } catch (error) {
+      return { error };
+    }
+    if (validLength < data.length) {
+      log(`[CACHE] Repairing box "${name}": cutting a damaged or incomplete tail at offset ${validLength} of ${data.length} bytes`);
+      await file.truncate(validLength);
+      await file.flush();
+    }
+    box.end = validLength;
+    return box;
   }
 
   private load(frame: ParsedFrame): void {
@@ -137,6 +173,11 @@ export class Box<T = unknown> {
 
   get isOpen(): boolean {
     return !this.closed;
+  }
+
+  /** Where the damaged file was moved when this box opened empty in its place (`setAsideDamaged`), else null. */
+  get setAside(): string | null {
+    return this._setAside;
   }
 
   /** Size of the box file as this box last wrote it. */

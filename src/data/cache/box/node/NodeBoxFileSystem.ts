@@ -186,20 +186,27 @@ function isAlive(holder: LockHolder): boolean {
   } catch (error) {
     if (!isCode(error, 'EPERM')) return false;
   }
-  const started = processStartTime(holder.pid);
+  const stat = processStat(holder.pid);
+  // A process killed a moment ago stays a zombie until its parent collects it: it holds nothing.
+  if (stat && (stat.state === 'Z' || stat.state === 'X' || stat.state === 'x')) return false;
+  const started = stat?.started ?? null;
   return holder.started === null || started === null || started === holder.started;
 }
 
-/** The process's start time in clock ticks since boot (Linux), or null where that is not known. */
-function processStartTime(pid: number): string | null {
+/** The process's state letter and start time in clock ticks since boot (Linux), or null where that is not known. */
+function processStat(pid: number): { state: string; started: string | null } | null {
   try {
     const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
     // The command name in parentheses may contain spaces; fields are counted after it.
     const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    return fields[19] ?? null;
+    return { state: fields[0] ?? '', started: fields[19] ?? null };
   } catch {
     return null;
   }
+}
+
+function processStartTime(pid: number): string | null {
+  return processStat(pid)?.started ?? null;
 }
 
 async function writeAndSync(path: string, text: string): Promise<void> {

@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { mkdtemp, readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import * as zlib from 'node:zlib';
 import { HiveArticleAdapter } from '../../../models/HiveArticleAdapter';
 import { HiveCategoryAdapter } from '../../../models/HiveCategoryAdapter';
 import { Box } from '../Box';
@@ -35,4 +36,15 @@ export async function openTestBox(
 
 export async function fileBytes(dir: string, name = 'testbox.box'): Promise<Uint8Array> {
   return new Uint8Array(await readFile(join(dir, name)));
+}
+
+/** A whole frame around `body` (key and value bytes, as written by hand) with a checksum that holds. */
+export function frameAround(body: number[]): Uint8Array {
+  const length = 4 + body.length + 4;
+  const bytes = new Uint8Array(length);
+  const view = new DataView(bytes.buffer);
+  view.setUint32(0, length, true);
+  bytes.set(body, 4);
+  view.setUint32(length - 4, zlib.crc32(bytes.subarray(0, length - 4)), true);
+  return bytes;
 }
