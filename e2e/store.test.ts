@@ -4,10 +4,21 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { dumpBox } from '../src/cli/box';
 import { createNodeBoxBackend } from '../src/data/cache/box/node/NodeBoxFileSystem';
-import { openTestBox, tempDir } from '../src/data/cache/box/testing/helpers';
+import { frameAround, openTestBox, tempDir } from '../src/data/cache/box/testing/helpers';
 import { CacheService } from '../src/data/cache/CacheService';
 import type { Row } from '../src/data/models/Row';
 import { newAppPage } from './harness/browser';
+
+async function createNamespace(seed: string): Promise<{ url: string; id: string }> {
+  const serviceKey = inject('serviceKey');
+  const response = await fetch(`${inject('backendUrl')}/admin/namespaces`, {
+    method: 'POST',
+    headers: { apikey: serviceKey, authorization: `Bearer ${serviceKey}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ seed }),
+  });
+  if (!response.ok) throw new Error(`namespace: ${response.status} ${await response.text()}`);
+  return (await response.json()) as { url: string; id: string };
+}
 
 let browser: Browser;
 let page: Page;
@@ -143,4 +154,39 @@ describe('the app in the browser', () => {
     expect(app.errors()).toEqual([]);
     await app.close();
   });
+
+  it('moves a damaged article box aside at start-up, opens, and downloads the articles again', async () => {
+    const ns = await createNamespace('demo');
+    const app = await newAppPage({ backend: ns.url });
+    const finished = () => app.log().filter((line) => line.includes('[SYNC] Weekly download finished')).length;
+    await app.page.waitForSelector('ion-tab-bar', { timeout: 60_000 });
+    await expect.poll(finished, { timeout: 30_000 }).toBe(1);
+
+    // With the app gone from the page, damage its article box: a whole frame with a value tag nobody knows.
+    await app.page.goto(`${inject('appUrl')}/e2e/storePage/index.html`);
+    await app.page.waitForFunction(() => 'storePage' in window);
+    const before = await app.page.evaluate(() => window.storePage.dump('farhang/boxes', 'hiveArticlesBox'));
+    expect(before.entries.length).toBeGreaterThan(0);
+    const good = Buffer.from(await app.page.evaluate(() => window.storePage.getFile('farhang/boxes', 'hivearticlesbox.box')), 'base64');
+    const damaged = Buffer.concat([good, frameAround([1, 1, 0x6b, 99, 0])]).toString('base64');
+    await app.page.evaluate((b) => window.storePage.putFile('farhang/boxes', 'hivearticlesbox.box', b), damaged);
+
+    await app.page.goto(`${inject('appUrl')}/`);
+    await app.page.waitForSelector('ion-tab-bar', { timeout: 60_000 });
+    await app.waitForLog(/\[CACHE\] Box "hiveArticlesBox" could not be read .*moved aside to hivearticlesbox\.box\.damaged-/);
+    await expect.poll(finished, { timeout: 30_000 }).toBe(2);
+    expect(await app.page.getByTestId('startup-error').count()).toBe(0);
+
+    await app.page.goto(`${inject('appUrl')}/e2e/storePage/index.html`);
+    await app.page.waitForFunction(() => 'storePage' in window);
+    const files = await app.page.evaluate(() => window.storePage.list('farhang/boxes'));
+    const aside = files.filter((name) => name.startsWith('hivearticlesbox.box.damaged-'));
+    expect(aside).toHaveLength(1);
+    expect(await app.page.evaluate((name) => window.storePage.getFile('farhang/boxes', name), aside[0]!)).toBe(damaged);
+    const after = await app.page.evaluate(() => window.storePage.dump('farhang/boxes', 'hiveArticlesBox'));
+    expect(after.entries).toEqual(before.entries);
+    expect(app.errors()).toEqual([]);
+    await app.close();
+  });
 });
+
