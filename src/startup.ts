@@ -1,4 +1,3 @@
-import { connectBackend } from './data/sync/backendClient';
 import { CacheService, type CacheInitOptions } from './data/cache/CacheService';
 import type { BoxFileSystem } from './data/cache/box/BoxFileSystem';
 import { setPlatform } from './platform';
@@ -70,6 +69,10 @@ export async function _warmUpCache(cache: StoreOpener, backend: BoxFileSystem, l
  * failure stops it with a StartupError naming the step.
  */
 export async function startApp(platform: Platform, deps: StartupDeps): Promise<StartedApp> {
+  // The backend client library is a script of its own; it loads while the store opens.
+  const library = deps.connect ? null : import('./data/sync/backendClient');
+  library?.catch(() => {}); // reported by the backend step below
+  const connect = deps.connect ?? (async (url: string, key: string) => (await library!).connectBackend(url, key));
   const config = await step('configuration', () => loadConfig(platform.assets));
 
   await step('interface', async () => {
@@ -88,7 +91,7 @@ export async function startApp(platform: Platform, deps: StartupDeps): Promise<S
     if (outcome.status === 'rejected') throw outcome.reason;
   }
 
-  await step('backend', () => (deps.connect ?? connectBackend)(config.supabaseUrl, config.supabaseAnonKey));
+  await step('backend', () => connect(config.supabaseUrl, config.supabaseAnonKey));
 
   const app: StartedApp = { config, holders: new RootHolders(platform.preferences, localization) };
   await step('interface', () => deps.startUi(app));

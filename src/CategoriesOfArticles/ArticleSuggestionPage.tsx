@@ -1,16 +1,5 @@
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonInput,
-  IonPage,
-  IonSpinner,
-  IonTextarea,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonInput, IonTextarea } from '../Utilities/ionicOnDemand';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { MdDescription, MdInfoOutline, MdLightbulbOutline, MdSend, MdTitle } from 'react-icons/md';
 import { argbToCss } from '../Utilities/AppColors';

@@ -1,4 +1,5 @@
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonInput, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonInput } from '../Utilities/ionicOnDemand';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { getPlatform } from '../platform';
 import { CacheService } from '../data/cache/CacheService';

@@ -1,12 +1,12 @@
 import { alertController } from '@ionic/core/components';
-import { defineCustomElement } from '@ionic/core/components/ion-alert.js';
 import type { DialogHost, DialogSpec, OpenDialog } from '../Utilities/AppUpdateManager';
 import './ionicDialogHost.css';
 
 /** Shows the app's dialogs as Ionic alerts over the whole app; only their buttons close them. */
 export const ionicDialogHost: DialogHost = {
   async show(dialog: DialogSpec): Promise<OpenDialog> {
-    defineCustomElement();
+    // The alert's code loads with the first dialog: most starts show none.
+    (await import('@ionic/core/components/ion-alert.js')).defineCustomElement();
     const alert = await alertController.create({
       header: dialog.title,
       message: dialog.message,

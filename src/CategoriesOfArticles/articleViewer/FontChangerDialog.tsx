@@ -1,4 +1,4 @@
-import { IonRange } from '@ionic/react';
+import { IonRange } from '../../Utilities/ionicOnDemand';
 import { useSyncExternalStore } from 'react';
 import { MdCheckCircle, MdClose, MdTune } from 'react-icons/md';
 import { NumeralUtils } from '../../Utilities/NumeralUtils';

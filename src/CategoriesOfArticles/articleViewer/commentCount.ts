@@ -1,4 +1,4 @@
-import { getBackend, unwrap } from '../../data/sync/backendClient';
+import { getBackend, unwrap } from '../../data/sync/backend';
 import { NumeralUtils } from '../../Utilities/NumeralUtils';
 
 /** Number of comments on an article: the rows of "ArticleComments" with its id, only "id" selected. */

@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonInput, IonModal, IonSpinner, IonTextarea, useIonAlert } from '@ionic/react';
+import { IonButton, IonContent, IonModal, IonSpinner } from '@ionic/react';
+import { IonInput, IonTextarea, useIonAlert } from '../../Utilities/ionicOnDemand';
 import { useCallback, useRef, type CSSProperties } from 'react';
 import { MdDelete, MdForum, MdPerson, MdSend } from 'react-icons/md';
 import { argbToCss } from '../../Utilities/AppColors';

@@ -1,5 +1,5 @@
 import type { Platform } from '../../platform/types';
-import { getBackend, unwrap, BackendError } from '../../data/sync/backendClient';
+import { getBackend, unwrap, BackendError } from '../../data/sync/backend';
 import { type CommentKind, type CommentRow, type DeviceId, isOwnComment } from './commentKinds';
 
 export const COMMENT_LIST_LIMIT = 100;

@@ -1,4 +1,4 @@
-import { getBackend, unwrap } from '../../data/sync/backendClient';
+import { getBackend, unwrap } from '../../data/sync/backend';
 
 export const TITLE_MAX_LENGTH = 100;
 export const DETAILS_MAX_LENGTH = 500;

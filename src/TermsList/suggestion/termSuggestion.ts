@@ -1,5 +1,5 @@
 import type { Platform } from '../../platform/types';
-import { getBackend, unwrap, escapeLikePattern, BackendError } from '../../data/sync/backendClient';
+import { getBackend, unwrap, escapeLikePattern, BackendError } from '../../data/sync/backend';
 import { getConfig } from '../../Utilities/configuration';
 import { errorText } from '../../Utilities/errorText';
 

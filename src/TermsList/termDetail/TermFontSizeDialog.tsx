@@ -1,4 +1,4 @@
-import { IonRange } from '@ionic/react';
+import { IonRange } from '../../Utilities/ionicOnDemand';
 import type { CSSProperties } from 'react';
 import { FaFont } from 'react-icons/fa';
 import { MdAdd, MdClose, MdRemove } from 'react-icons/md';

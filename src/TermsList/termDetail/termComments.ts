@@ -1,4 +1,4 @@
-import { getBackend, unwrap } from '../../data/sync/backendClient';
+import { getBackend, unwrap } from '../../data/sync/backend';
 
 /** Number of comments on a term: the rows of "TermComments" with its id, only "id" selected. */
 export async function countTermComments(termId: number): Promise<number> {

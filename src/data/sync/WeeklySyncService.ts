@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { CacheService } from '../cache/CacheService';
 import { debugLog, getPlatform, type PreferencesService } from '../../platform';
-import { getBackend } from './backendClient';
+import { getBackend } from './backend';
 import { fetchTable, REQUEST_TIMEOUT_MS } from './fetchTable';
 import { isPassStale, lastThursday } from './lastThursday';
 import { PassEndedError } from './requestSignal';

@@ -1,5 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { BackendError } from './backendClient';
+import { BackendError } from './backend';
 import { requestSignal } from './requestSignal';
 import type { Row } from './rows';
 import { checkTableAnswer, MAX_PAGES, PageBounds } from './tableAnswers';
