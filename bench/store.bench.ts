@@ -2,6 +2,8 @@
  * The local store with 50,000 term rows (~100 MB):
  *   - open (read + parse) against reading the same bytes and JSON.parse of the same rows;
  *   - a full replacement write against a raw append (write + fsync) of the same bytes;
+ *   - the atomic replacement of a box of one entry per row (a new file renamed over the old)
+ *     against emptying the box and appending the entries (what a replacement cost before);
  *   - memory held after open against the file size;
  *   - in headless Chromium: the OPFS back end's open against IndexedDB reading the same rows.
  * Run: npx tsx bench/store.bench.ts   (results in bench/out/store.json)
@@ -72,6 +74,30 @@ async function nodeFigures() {
   }
   const fileSize = (await stat(boxFile)).size;
   const bytes = new Uint8Array(await readFile(boxFile));
+
+  // One entry per row, as the article box holds them; each round starts from a box with old content.
+  const perRow = rows.map((row, i): [string, unknown] => [`category_${i % 40}_${i}`, row]);
+  const atomic: number[] = [];
+  const clearPut: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    await rm(join(dir, 'entriesbox.box'), { force: true });
+    const box = await Box.open(fs, 'entriesBox', { registry, log: () => undefined });
+    await box.putAll(perRow);
+    const runAtomic = () => time(() => box.replaceAll(perRow));
+    const runClearPut = () => time(async () => {
+      await box.clear();
+      await box.putAll(perRow);
+    });
+    // Alternating the order keeps a warmer second run from favouring either.
+    if (round % 2 === 0) {
+      atomic.push(await runAtomic());
+      clearPut.push(await runClearPut());
+    } else {
+      clearPut.push(await runClearPut());
+      atomic.push(await runAtomic());
+    }
+    await box.close();
+  }
 
   const jsonWrite: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
@@ -151,9 +177,10 @@ async function nodeFigures() {
       target: 1.2,
       jsonStringifyPlusWriteFsyncMs: median(jsonWrite),
     },
+    replaceAll: { atomicMs: median(atomic), clearThenPutAllMs: median(clearPut), ratio: +(median(atomic) / median(clearPut)).toFixed(2), target: 1.2 },
     memory: { heldAfterOpenMB: +((after - before) / 1e6).toFixed(1), ratioToFile: +((after - before) / fileSize).toFixed(2), target: 2 },
     fileSize,
-    samplesMs: { openBox, baseline, write, replace, rawAppend },
+    samplesMs: { openBox, baseline, write, replace, rawAppend, atomic, clearPut },
   };
 }
 

@@ -10,7 +10,8 @@ interface StoreResult {
     open: { boxMs: number; baselineReadPlusJsonParseMs: number };
     write: { fullWriteMs: number; replacementWriteMs: number; rawAppendFsyncMs: number };
     memory: { heldAfterOpenMB: number };
-    samplesMs?: { openBox: number[]; baseline: number[]; write: number[]; replace: number[]; rawAppend: number[] };
+    replaceAll?: { atomicMs: number; clearThenPutAllMs: number };
+    samplesMs?: { openBox: number[]; baseline: number[]; write: number[]; replace: number[]; rawAppend: number[]; atomic?: number[]; clearPut?: number[] };
   };
   browser: null | {
     opfsOpenMs: number;
@@ -57,6 +58,9 @@ export const storeSuite: Suite = {
       figure({ id: 'store.open', area, env: 'node', unit: 'ms', title: `Store open (read + parse), ${label}`, samples: s.openBox, baseline: { label: 'read + JSON.parse', samples: s.baseline }, target: { on: 'ratio', op: '<=', limit: 1.5 } }),
       figure({ id: 'store.write', area, env: 'node', unit: 'ms', title: `Full write into an emptied box, ${label}`, samples: s.write, baseline: { label: 'raw append + fsync', samples: s.rawAppend }, target: { on: 'ratio', op: '<=', limit: 1.2 } }),
       figure({ id: 'store.replace', area, env: 'node', unit: 'ms', title: `Replacement write (after the old frame), ${label}`, samples: s.replace, baseline: { label: 'raw append + fsync', samples: s.rawAppend }, target: { on: 'ratio', op: '<=', limit: 1.2 } }),
+      ...(s.atomic && s.clearPut
+        ? [figure({ id: 'store.replaceAll', area, env: 'node', unit: 'ms', title: `Atomic replacement of a box of one entry per row (new file renamed over the old), ${label}`, samples: s.atomic, baseline: { label: 'empty the box + append the entries', samples: s.clearPut }, target: { on: 'ratio', op: '<=', limit: 1.2 } })]
+        : []),
       figure({ id: 'store.memory', area, env: 'node', unit: 'MB', title: `Memory held after open, ${label}`, samples: [main.node.memory.heldAfterOpenMB], baseline: { label: 'file size', samples: [main.node.fileSizeMB] }, target: { on: 'ratio', op: '<=', limit: 2 } }),
     ];
     if (main.browser) {
