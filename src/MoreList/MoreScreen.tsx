@@ -8,7 +8,7 @@ import { getConfig } from '../Utilities/configuration';
 import { APP_FONTS } from '../Utilities/FontProvider';
 import { useAccentColor, useFontProvider, useLocalization, usePickedColor, useThemeColorProvider } from '../Utilities/hooks';
 import { NumeralUtils } from '../Utilities/NumeralUtils';
-import { OFFERED_APP_BAR_COLORS } from '../Utilities/ThemeColorProvider';
+import { OFFERED_APP_BAR_COLORS } from '../Utilities/AppColors';
 import { DropdownField } from './DropdownField';
 import { ActionTile, DeveloperTile, Divider, ModernCard, SectionHeader } from './MoreScreenParts';
 import { openUrlOutside } from './openUrl';

@@ -4,7 +4,8 @@ import { FaFont } from 'react-icons/fa';
 import { MdComment, MdFavorite, MdFavoriteBorder, MdLink } from 'react-icons/md';
 import { RelatedLinksSheet } from '../CategoriesOfArticles/RelatedLinksSheet';
 import { _fetchCurrentTermLinks, _launchExternalUrl } from '../CategoriesOfArticles/RelatedLinksSheetModel';
-import { buildTermDocument, FONT_SIZE_KEY, loadTermDocumentSettings, termFontSizeScript, termThemeScript } from '../CategoriesOfArticles/documents';
+import { buildTermDocument, loadTermDocumentSettings, termFontSizeScript, termThemeScript } from '../CategoriesOfArticles/documents';
+import { PREFERENCES, writePreference } from '../Utilities/preferences';
 import { CacheService } from '../data/cache/CacheService';
 import { usePageStack } from '../navigation';
 import { debugLog, getPlatform } from '../platform';
@@ -134,7 +135,7 @@ export function TermDetailInHTMLPage({ term, terms, termNumber }: TermDetailInHT
 
   const _saveFontSize = async (size: number) => {
     try {
-      await getPlatform().preferences.setDouble(FONT_SIZE_KEY, size);
+      await writePreference(getPlatform().preferences, PREFERENCES.fontSize, size);
     } catch (error) {
       debugLog(`Error saving font size: ${errorText(error)}`);
     }

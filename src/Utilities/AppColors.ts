@@ -5,6 +5,21 @@ export type Argb = number;
 export type Brightness = 'light' | 'dark';
 
 export const DEFAULT_APP_BAR_COLOR: Argb = 0xff1c1c1c;
+
+/** The app-bar colours the reader may choose, in the order the More screen offers them. */
+export const OFFERED_APP_BAR_COLORS: readonly { color: Argb; label: string }[] = [
+  { color: 0xff1c1c1c, label: 'کلاسیک' },
+  { color: 0xff2f8c83, label: 'سەوزی Zorv' },
+  { color: 0xff0e7490, label: 'شیناوی ئاو' },
+  { color: 0xff166534, label: 'سەوزی تاریک' },
+  { color: 0xff92400e, label: 'برۆنز' },
+  { color: 0xff334155, label: 'خۆڵەمێشی ئاسمانی' },
+  { color: 0xff0f766e, label: 'نیلی زەرداو' },
+];
+
+export function isOfferedAppBarColor(color: Argb): boolean {
+  return OFFERED_APP_BAR_COLORS.some((offer) => offer.color === color >>> 0);
+}
 const WHITE: Argb = 0xffffffff;
 const BLACK: Argb = 0xff000000;
 const READABLE_CONTRAST = 4.5;

@@ -2,9 +2,7 @@ import { debugLog } from '../platform';
 import type { PreferencesService } from '../platform/types';
 import { ChangeNotifier } from './ChangeNotifier';
 import { errorText } from './errorText';
-
-export const FONT_FAMILY_KEY = 'fontFamily';
-export const DEFAULT_FONT_FAMILY = 'Noto_Naskh';
+import { PREFERENCES, readPreference, writePreference } from './preferences';
 
 export interface FontFile {
   path: string;
@@ -28,7 +26,7 @@ export const APP_FONTS: readonly { family: string; files: readonly FontFile[] }[
 
 /** The reader's font family, saved under "fontFamily". */
 export class FontProvider extends ChangeNotifier {
-  private _family = DEFAULT_FONT_FAMILY;
+  private _family: string = PREFERENCES.fontFamily.fallback;
   private _chosen = false;
   /** Settles when the saved value has been read (creation does not wait for it). */
   readonly loaded: Promise<void>;
@@ -44,10 +42,10 @@ export class FontProvider extends ChangeNotifier {
 
   private async _load(): Promise<void> {
     try {
-      const stored = await this.preferences.getString(FONT_FAMILY_KEY);
+      const stored = await readPreference(this.preferences, PREFERENCES.fontFamily);
       // A choice made while the saved value was on its way wins over it.
       if (this._chosen) return;
-      this._family = stored ?? DEFAULT_FONT_FAMILY;
+      this._family = stored;
       this.notifyListeners();
     } catch (error) {
       debugLog(`Could not read the saved font: ${errorText(error)}`);
@@ -57,7 +55,7 @@ export class FontProvider extends ChangeNotifier {
   async setFont(family: string): Promise<void> {
     this._chosen = true;
     this._family = family;
-    await this.preferences.setString(FONT_FAMILY_KEY, family);
+    await writePreference(this.preferences, PREFERENCES.fontFamily, family);
     this.notifyListeners();
   }
 }

@@ -1,6 +1,7 @@
 import { createContext, useCallback, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import { AppColors, DEFAULT_APP_BAR_COLOR, type Argb } from './AppColors';
-import { DEFAULT_FONT_FAMILY, type FontProvider } from './FontProvider';
+import type { FontProvider } from './FontProvider';
+import { PREFERENCES } from './preferences';
 import { LocalizationManager } from './LocalizationManager';
 import type { RootHolders } from './holders';
 import type { ThemeColorProvider } from './ThemeColorProvider';
@@ -57,7 +58,7 @@ export function useFontFamily(): string {
   const provider = useHolders()?.fontProvider ?? null;
   return useSyncExternalStore(
     useCallback((listener: () => void) => (provider ? provider.subscribe(listener) : () => {}), [provider]),
-    () => provider?.family ?? DEFAULT_FONT_FAMILY,
+    () => provider?.family ?? PREFERENCES.fontFamily.fallback,
   );
 }
 

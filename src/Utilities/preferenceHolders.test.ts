@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { NodePreferences } from '../platform/node';
 import { FontProvider } from './FontProvider';
-import { OFFERED_APP_BAR_COLORS, ThemeColorProvider } from './ThemeColorProvider';
+import { OFFERED_APP_BAR_COLORS } from './AppColors';
+import { ThemeColorProvider } from './ThemeColorProvider';
 
 async function prefsFile(initial?: Record<string, string | number>): Promise<{ file: string; prefs: NodePreferences }> {
   const file = join(await mkdtemp(join(tmpdir(), 'farhang-prefs-')), 'preferences.json');

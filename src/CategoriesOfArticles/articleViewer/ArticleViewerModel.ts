@@ -2,8 +2,6 @@ import type { Platform } from '../../platform/types';
 import {
   DEFAULT_FONT_FAMILY,
   DEFAULT_FONT_SIZE,
-  FONT_FAMILY_KEY,
-  FONT_SIZE_KEY,
   articleFontFamilyScript,
   articleFontSizeScript,
   articleThemeScript,
@@ -17,6 +15,7 @@ import { _getTermsFromCache, findTermByEnglishName, type TermRow, type TermsBoxR
 import { countArticleComments } from './commentCount';
 import { Debouncer } from './Debouncer';
 import { NumeralUtils } from '../../Utilities/NumeralUtils';
+import { PREFERENCES, writePreference } from '../../Utilities/preferences';
 import { errorText } from '../../Utilities/errorText';
 
 export type Brightness = 'light' | 'dark';
@@ -198,7 +197,7 @@ export class ArticleViewerModel {
   }
 
   async _saveFontSize(): Promise<void> {
-    await this._options.platform.preferences.setDouble(FONT_SIZE_KEY, this.fontSize);
+    await writePreference(this._options.platform.preferences, PREFERENCES.fontSize, this.fontSize);
   }
 
   /** A chip tap: the family changes at once, the page after the debounce, the preference now. */
@@ -221,7 +220,7 @@ export class ArticleViewerModel {
 
   /** Writes "fontFamily" straight to the store; the app-wide font holder hears of it at the next start. */
   async _saveFontFamily(): Promise<void> {
-    await this._options.platform.preferences.setString(FONT_FAMILY_KEY, this.fontFamily);
+    await writePreference(this._options.platform.preferences, PREFERENCES.fontFamily, this.fontFamily);
   }
 
   // ---- messages from the page ----

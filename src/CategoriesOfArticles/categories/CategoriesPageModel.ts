@@ -4,8 +4,8 @@ import { CategoriesSearchController, type SearchStore } from '../search/Categori
 import type { SearchTimers } from '../search/searchTimers';
 import { _categoryDisplayNameFromName, bannerToShow, shownCategories } from './categoryRows';
 import { errorText } from '../../Utilities/errorText';
+import { PREFERENCES, readPreference } from '../../Utilities/preferences';
 
-export const BANNER_PREFERENCE = 'global_header_text';
 
 /** The store reads of the page (the cache service offers them). */
 export interface CategoriesStore extends SearchStore {
@@ -116,7 +116,7 @@ export class CategoriesPageModel {
   async _readBanner(): Promise<void> {
     let text: string | null;
     try {
-      text = await this.options.preferences.getString(BANNER_PREFERENCE);
+      text = await readPreference(this.options.preferences, PREFERENCES.globalHeaderText);
     } catch (error) {
       this.options.log(`[CATEGORIES] Could not read the banner: ${errorText(error)}`);
       text = null;

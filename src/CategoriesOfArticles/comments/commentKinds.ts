@@ -1,4 +1,5 @@
 import type { PreferencesService, RandomService } from '../../platform/types';
+import { PREFERENCES, readPreference, writePreference } from '../../Utilities/preferences';
 
 /** A comment row as the backend returned it, keys as text. */
 export type CommentRow = Record<string, unknown>;
@@ -15,7 +16,6 @@ export interface CommentKind<Id extends DeviceId = DeviceId> {
   readonly table: 'ArticleComments' | 'TermComments';
   readonly keyColumn: 'article_id' | 'term_id';
   readonly selectList: string;
-  readonly preferenceKey: string;
   /** Reads the stored identifier, or null when it counts as missing. */
   readStoredId(preferences: PreferencesService): Promise<Id | null>;
   newId(random: RandomService): Id;
@@ -31,15 +31,9 @@ export const articleCommentKind: CommentKind<string> = {
   table: 'ArticleComments',
   keyColumn: 'article_id',
   selectList: 'id, created_at, article_id, comment_content, commenter_name, generated_user_id',
-  preferenceKey: 'article_generated_user_id',
-  async readStoredId(preferences) {
-    const stored = await preferences.getString(this.preferenceKey);
-    return stored === null || stored.trim() === '' ? null : stored;
-  },
+  readStoredId: (preferences) => readPreference(preferences, PREFERENCES.articleGeneratedUserId),
   newId: (random) => random.uuidV4(),
-  storeId(preferences, id) {
-    return preferences.setString(this.preferenceKey, id);
-  },
+  storeId: (preferences, id) => writePreference(preferences, PREFERENCES.articleGeneratedUserId, id),
   isReady: (id): id is string => id !== null && id.trim() !== '',
   ownerOf(row) {
     const value = row.generated_user_id;
@@ -54,14 +48,9 @@ export const termCommentKind: CommentKind<number> = {
   table: 'TermComments',
   keyColumn: 'term_id',
   selectList: 'id, created_at, term_id, comment_content, commenter_name, generated_user_id',
-  preferenceKey: 'term_generated_user_id_bigint',
-  readStoredId(preferences) {
-    return preferences.getInt(this.preferenceKey);
-  },
+  readStoredId: (preferences) => readPreference(preferences, PREFERENCES.termGeneratedUserIdBigint),
   newId: randomBelow2Pow53,
-  storeId(preferences, id) {
-    return preferences.setInt(this.preferenceKey, id);
-  },
+  storeId: (preferences, id) => writePreference(preferences, PREFERENCES.termGeneratedUserIdBigint, id),
   isReady: (id): id is number => id !== null,
   ownerOf: (row) => toInt(row.generated_user_id),
 };

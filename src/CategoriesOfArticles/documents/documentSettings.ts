@@ -1,19 +1,16 @@
 import { getPlatform } from '../../platform';
+import { PREFERENCES, readPreference } from '../../Utilities/preferences';
 import { _loadFonts, loadAllFontsAsBase64, type EmbeddedFonts } from './fontFaces';
-import { DEFAULT_FONT_FAMILY, DEFAULT_FONT_SIZE, isFontFamily, type FontFamily } from './fontTable';
-
-export const FONT_SIZE_KEY = 'fontSize';
-export const FONT_FAMILY_KEY = 'fontFamily';
+import { DEFAULT_FONT_FAMILY, isFontFamily, type FontFamily } from './fontTable';
 
 /** The viewers' body text size: "fontSize", or 17 when absent or unusable. */
 export async function readFontSize(): Promise<number> {
-  const stored = await getPlatform().preferences.getDouble(FONT_SIZE_KEY);
-  return stored !== null && Number.isFinite(stored) && stored > 0 ? stored : DEFAULT_FONT_SIZE;
+  return readPreference(getPlatform().preferences, PREFERENCES.fontSize);
 }
 
 /** The article viewer's family: "fontFamily", or "Noto_Naskh" when absent or not one of the five. */
 export async function readFontFamily(): Promise<FontFamily> {
-  const stored = await getPlatform().preferences.getString(FONT_FAMILY_KEY);
+  const stored = await readPreference(getPlatform().preferences, PREFERENCES.fontFamily);
   return isFontFamily(stored) ? stored : DEFAULT_FONT_FAMILY;
 }
 

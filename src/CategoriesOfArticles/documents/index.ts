@@ -28,8 +28,6 @@ export {
   termThemeScript,
 } from './liveScripts';
 export {
-  FONT_FAMILY_KEY,
-  FONT_SIZE_KEY,
   loadArticleDocumentSettings,
   loadTermDocumentSettings,
   readFontFamily,

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { createNodePlatform } from '../../platform/node';
 import { EventBus, FavoriteUpdatedEvent } from './favoritesEventBus';
 import {
-  FAVORITE_TERMS_KEY,
   isFavoriteIn,
   parseFavoriteTerms,
   readFavoriteTerms,
@@ -29,7 +28,7 @@ describe('stored favourites', () => {
     expect(await readFavoriteTerms(platform.preferences)).toBeNull();
     const rows = [{ id: 5, term_eng: 'Cache', extra: { nested: [1] } }, { id: '5', term_eng: 'Other' }];
     await writeFavoriteTerms(platform.preferences, rows);
-    expect(JSON.parse((await platform.preferences.getString(FAVORITE_TERMS_KEY))!)).toEqual(rows);
+    expect(JSON.parse((await platform.preferences.getString('favoriteTerms'))!)).toEqual(rows);
     expect(await readFavoriteTerms(platform.preferences)).toEqual(rows);
   });
 

@@ -1,7 +1,6 @@
 import type { PreferencesService } from '../../platform/types';
 import type { TermRow } from '../termsList/termRows';
-
-export const FAVORITE_TERMS_KEY = 'favoriteTerms';
+import { PREFERENCES, readPreference, writePreference } from '../../Utilities/preferences';
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -24,12 +23,12 @@ export function parseFavoriteTerms(stored: string): TermRow[] | null {
 
 /** The stored favourites; null when none are stored or the stored value is unusable. */
 export async function readFavoriteTerms(preferences: PreferencesService): Promise<TermRow[] | null> {
-  const stored = await preferences.getString(FAVORITE_TERMS_KEY);
+  const stored = await readPreference(preferences, PREFERENCES.favoriteTerms);
   return stored === null ? null : parseFavoriteTerms(stored);
 }
 
 export async function writeFavoriteTerms(preferences: PreferencesService, favorites: readonly TermRow[]): Promise<void> {
-  await preferences.setString(FAVORITE_TERMS_KEY, JSON.stringify(favorites));
+  await writePreference(preferences, PREFERENCES.favoriteTerms, JSON.stringify(favorites));
 }
 
 /** Terms are the same favourite when their stored id values are equal (5 and "5" differ). */

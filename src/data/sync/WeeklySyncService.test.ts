@@ -13,7 +13,11 @@ import {
   type LocalServer,
   type Namespace,
 } from './testing/localBackend';
-import { GLOBAL_HEADER_TEXT, LAST_FULL_SYNC_AT, WeeklySyncService, type WeeklySyncDependencies } from './WeeklySyncService';
+import { WeeklySyncService, type WeeklySyncDependencies } from './WeeklySyncService';
+
+// The keys as the device stores them.
+const LAST_FULL_SYNC_AT = 'last_full_sync_at';
+const GLOBAL_HEADER_TEXT = 'global_header_text';
 
 let server: LocalServer;
 const disposers: Array<() => Promise<void>> = [];

@@ -14,9 +14,8 @@ import { ValueNotifier } from './ValueNotifier';
 import { errorText } from '../../Utilities/errorText';
 import { forgetSnapshot, runSnapshotPass, type SnapshotSource } from '../snapshot/snapshotPass';
 import { appSnapshotSource } from '../snapshot/appSnapshotSource';
+import { PREFERENCES, readPreference, writePreference } from '../../Utilities/preferences';
 
-export const LAST_FULL_SYNC_AT = 'last_full_sync_at';
-export const GLOBAL_HEADER_TEXT = 'global_header_text';
 
 export interface WeeklySyncDependencies {
   store: () => SyncStore;
@@ -104,7 +103,7 @@ export class WeeklySyncService {
       }
       if (signal.aborted) throw new PassEndedError();
       this.lastPassSource = source;
-      await this.deps.preferences().setInt(LAST_FULL_SYNC_AT, this.deps.now().getTime());
+      await writePreference(this.deps.preferences(), PREFERENCES.lastFullSyncAt, this.deps.now().getTime());
       this.deps.log('[SYNC] Weekly download finished');
     } finally {
       control.abort(new PassEndedError());
@@ -184,7 +183,7 @@ export class WeeklySyncService {
   }
 
   async lastSyncTime(): Promise<Date | null> {
-    const millis = await this.deps.preferences().getInt(LAST_FULL_SYNC_AT);
+    const millis = await readPreference(this.deps.preferences(), PREFERENCES.lastFullSyncAt);
     return millis === null ? null : new Date(millis);
   }
 

@@ -10,7 +10,11 @@ import { connectBackend } from './backendClient';
 import { fetchTable } from './fetchTable';
 import { startAnswerProxy, type ProxyAnswer, type ProxyRequest } from './testing/answerProxy';
 import { createNamespace, startLocalServer, type LocalServer, type Namespace } from './testing/localBackend';
-import { GLOBAL_HEADER_TEXT, LAST_FULL_SYNC_AT, WeeklySyncService } from './WeeklySyncService';
+import { WeeklySyncService } from './WeeklySyncService';
+
+// The keys as the device stores them.
+const LAST_FULL_SYNC_AT = 'last_full_sync_at';
+const GLOBAL_HEADER_TEXT = 'global_header_text';
 
 let server: LocalServer;
 let first: Namespace;

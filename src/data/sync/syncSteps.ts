@@ -5,6 +5,7 @@ import { textOf, type Row } from './rows';
 import type { SyncStep } from './runSteps';
 import type { SyncStore } from './syncStore';
 import { errorText } from '../../Utilities/errorText';
+import { PREFERENCES, removePreference, writePreference } from '../../Utilities/preferences';
 
 export type StepPreferences = Pick<PreferencesService, 'setString' | 'remove'>;
 
@@ -52,8 +53,8 @@ export function buildSyncSteps(context: StepContext): SyncStep[] {
           const first = settings[0];
           if (first) {
             const header = first['header_text'];
-            if (header === null || header === undefined) await preferences.remove('global_header_text');
-            else await preferences.setString('global_header_text', textOf(header));
+            if (header === null || header === undefined) await removePreference(preferences, PREFERENCES.globalHeaderText);
+            else await writePreference(preferences, PREFERENCES.globalHeaderText, textOf(header));
           }
           await store.saveWriters(writers);
         });
