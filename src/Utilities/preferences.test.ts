@@ -8,7 +8,7 @@ describe('preference table', () => {
     expect(new Set(keys).size).toBe(keys.length);
   });
 
-  it.each<[string, Preference, Record<string, unknown>, unknown]>([
+  it.each<[string, Preference, Record<string, string | number>, unknown]>([
     ['an absent size', PREFERENCES.fontSize, {}, 17],
     ['a stored size', PREFERENCES.fontSize, { fontSize: 21.5 }, 21.5],
     ['a size of zero', PREFERENCES.fontSize, { fontSize: 0 }, 17],

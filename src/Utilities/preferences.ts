@@ -42,6 +42,10 @@ export const PREFERENCES = {
   lastFullSyncAt: preference('last_full_sync_at', 'int', null),
   /** The categories tab's banner, copied from the backend's settings by every pass. */
   globalHeaderText: preference('global_header_text', 'string', null),
+  /** The version of the content snapshot the store holds, from its manifest. */
+  snapshotVersion: preference('snapshot_version', 'string', null),
+  /** The snapshot manifest's ETag, sent back as If-None-Match. */
+  snapshotEtag: preference('snapshot_etag', 'string', null),
   /** The device's identifier on article comments (a UUID). */
   articleGeneratedUserId: preference('article_generated_user_id', 'string', null, (id) => id.trim() !== ''),
   /** The device's identifier on term comments (an integer below 2^53). */

@@ -4,13 +4,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createNamespace, startLocalServer, type LocalServer, type Namespace } from '../sync/testing/localBackend';
-import { LAST_FULL_SYNC_AT } from '../sync/WeeklySyncService';
 import { MAX_SNAPSHOT_BYTES, type SnapshotManifest } from './manifest';
 import { PARTIAL_DATA } from './partialFile';
-import { SNAPSHOT_ETAG, SNAPSHOT_VERSION } from './snapshotPass';
 import { startCuttingProxy, type CuttingProxy } from './testing/cuttingProxy';
 import { nginxAvailable, startNginx, type RunningNginx } from './testing/nginx';
 import { buildInto, dumpStore, openDevice, type Device } from './testing/snapshotSetup';
+
+// The keys as the device stores them.
+const LAST_FULL_SYNC_AT = 'last_full_sync_at';
+const SNAPSHOT_VERSION = 'snapshot_version';
+const SNAPSHOT_ETAG = 'snapshot_etag';
 
 const FALLBACK = '[SYNC] Snapshot unavailable, using the table pass: ';
 

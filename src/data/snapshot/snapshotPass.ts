@@ -6,9 +6,8 @@ import { decodeCompressedContent, type SnapshotTables } from './content';
 import { downloadContentFile } from './download';
 import { contentAddress, parseManifest, SnapshotError, type SnapshotManifest } from './manifest';
 import type { PartialDownload } from './partialFile';
+import { PREFERENCES, readPreference, removePreference, writePreference } from '../../Utilities/preferences';
 
-export const SNAPSHOT_VERSION = 'snapshot_version';
-export const SNAPSHOT_ETAG = 'snapshot_etag';
 
 /** Share of the progress bar that follows the download's bytes; storing fills the rest. */
 const DOWNLOAD_SHARE = 0.9;
@@ -47,8 +46,8 @@ export type SnapshotOutcome = { kind: 'unchanged'; version: string | null } | { 
 export async function runSnapshotPass(context: SnapshotPassContext): Promise<SnapshotOutcome> {
   const { source, preferences } = context;
   const empty = context.storeIsEmpty();
-  const keptVersion = empty ? null : await preferences.getString(SNAPSHOT_VERSION);
-  const keptEtag = empty ? null : await preferences.getString(SNAPSHOT_ETAG);
+  const keptVersion = empty ? null : await readPreference(preferences, PREFERENCES.snapshotVersion);
+  const keptEtag = empty ? null : await readPreference(preferences, PREFERENCES.snapshotEtag);
 
   const manifestAnswer = await fetchManifest(context, keptEtag);
   if (manifestAnswer === 'not-modified') return { kind: 'unchanged', version: keptVersion };
@@ -135,15 +134,15 @@ async function storeTables(context: SnapshotPassContext, tables: SnapshotTables)
 }
 
 async function keepValidators(preferences: SnapshotPassContext['preferences'], version: string, etag: string | null): Promise<void> {
-  await preferences.setString(SNAPSHOT_VERSION, version);
-  if (etag) await preferences.setString(SNAPSHOT_ETAG, etag);
-  else await preferences.remove(SNAPSHOT_ETAG);
+  await writePreference(preferences, PREFERENCES.snapshotVersion, version);
+  if (etag) await writePreference(preferences, PREFERENCES.snapshotEtag, etag);
+  else await removePreference(preferences, PREFERENCES.snapshotEtag);
 }
 
 /** Forgets what the last snapshot was: the store now holds content from elsewhere. */
 export async function forgetSnapshot(preferences: Pick<PreferencesService, 'remove'>): Promise<void> {
-  await preferences.remove(SNAPSHOT_VERSION);
-  await preferences.remove(SNAPSHOT_ETAG);
+  await removePreference(preferences, PREFERENCES.snapshotVersion);
+  await removePreference(preferences, PREFERENCES.snapshotEtag);
 }
 
 function describe(error: unknown): string {
