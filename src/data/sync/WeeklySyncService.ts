@@ -14,7 +14,7 @@ import { ValueNotifier } from './ValueNotifier';
 import { errorText } from '../../Utilities/errorText';
 import { forgetSnapshot, runSnapshotPass, type SnapshotSource } from '../snapshot/snapshotPass';
 import { appSnapshotSource } from '../snapshot/appSnapshotSource';
-import { PREFERENCES, readPreference, writePreference } from '../../Utilities/preferences';
+import { PREFERENCES, readPreference, removePreference, writePreference } from '../../Utilities/preferences';
 
 
 export interface WeeklySyncDependencies {
@@ -155,7 +155,7 @@ export class WeeklySyncService {
     if (this.isCacheEmpty()) return true;
     if (this.hasRepairedBoxes()) {
       // Forgetting the last pass keeps the refill due across a restart before it completes.
-      await this.deps.preferences().remove(LAST_FULL_SYNC_AT);
+      await removePreference(this.deps.preferences(), PREFERENCES.lastFullSyncAt);
       return true;
     }
     const last = await this.lastSyncTime();

@@ -9,7 +9,10 @@ import { frameAround } from '../cache/box/testing/helpers';
 import { CacheService } from '../cache/CacheService';
 import { connectBackend } from './backendClient';
 import { createNamespace, startLocalServer, type LocalServer } from './testing/localBackend';
-import { LAST_FULL_SYNC_AT, WeeklySyncService } from './WeeklySyncService';
+import { WeeklySyncService } from './WeeklySyncService';
+
+// The key as the device stores it.
+const LAST_FULL_SYNC_AT = 'last_full_sync_at';
 
 let server: LocalServer;
 const dirs: string[] = [];
