@@ -9,6 +9,7 @@ import { handleRest } from './rest/handler';
 import { parseSeed } from './seeds/index';
 import type { RequestStats } from './stats';
 import { serveSnapshot, SNAPSHOT_CONTENT_TABLES } from './snapshot';
+import { chooseEncoding, compressedAnswer, compressibleAnswer } from './compression';
 import {
   appFiles,
   dictionary,
@@ -170,6 +171,13 @@ export function createRequestHandler(options: AppOptions): {
         if (changed) backend.cache?.invalidate(changed);
         if ([...(changed ?? [table])].some((name) => SNAPSHOT_CONTENT_TABLES.has(name))) backend.snapshot.markStale(backend.id === null);
       }
+    }
+    const encoding = method === 'GET' ? chooseEncoding(req.headers['accept-encoding']) : null;
+    if (encoding && compressibleAnswer(answer.headers['content-type'], answer.body.length)) {
+      const body = await compressedAnswer(answer.body, encoding);
+      res.writeHead(answer.status, { ...answer.headers, 'content-encoding': encoding, vary: 'Accept-Encoding', 'content-length': body.length });
+      res.end(body, afterSent);
+      return;
     }
     res.writeHead(answer.status, { ...answer.headers, 'content-length': answer.body.length });
     res.end(method === 'HEAD' ? undefined : answer.body, afterSent);

@@ -4,6 +4,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import sirv from 'sirv';
+import { compressedFiles } from './compression';
 import { PRIVACY_POLICY_HTML, TERMS_OF_USE_HTML } from './legal';
 
 /** The small services the app's configuration points at besides the REST interface. */
@@ -98,10 +99,23 @@ export function mediaFiles(): StaticHandler {
 
 export function mathjaxFiles(): StaticHandler {
   const dir = join(dirname(require.resolve('mathjax/package.json')), 'es5');
-  return staticHandler(dir, { dev: false, etag: true, maxAge: 86400 });
+  return withCompression(dir, staticHandler(dir, { dev: false, etag: true, maxAge: 86400 }), 'public, max-age=86400');
 }
 
 /** The built web app; `.env` under assets/ is part of it, so dot files are served. */
 export function appFiles(dir: string): StaticHandler {
-  return staticHandler(dir, { dev: true, etag: true, dotfiles: true, single: true });
+  return withCompression(dir, staticHandler(dir, { dev: true, etag: true, dotfiles: true, single: true }), 'no-cache');
+}
+
+/** Compressible files go out gzip- or brotli-compressed when the client asks; everything else as it is. */
+function withCompression(dir: string, plain: StaticHandler, cacheControl: string): StaticHandler {
+  const packed = compressedFiles(dir, cacheControl);
+  return (req, res, path, notFound) => {
+    packed(req, res, path).then(
+      (done) => {
+        if (!done) plain(req, res, path, notFound);
+      },
+      () => plain(req, res, path, notFound),
+    );
+  };
 }

@@ -42,7 +42,7 @@ process.on('exit', () => {
 export async function serveBackend(seed: string, extra: string[] = []): Promise<ServedBackend> {
   const env = { ...process.env };
   delete env.DATABASE_URL;
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli/farhang.ts', 'serve', '--memory', '--host', '127.0.0.1', '--port', '0', '--seed', seed, ...extra], {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli/farhang.ts', 'serve', '--memory', '--host', '127.0.0.1', '--port', '0', '--seed', seed, '--lazy-snapshot', ...extra], {
     cwd: ROOT,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -16,6 +16,8 @@ export interface AppPageOptions {
   preferences?: Record<string, string | number>;
   /** Runs before the first navigation, e.g. to add routes of the test's own. */
   prepare?: (context: BrowserContext) => Promise<unknown>;
+  /** Further `.env` lines, e.g. { SNAPSHOT_MANIFEST_URL: … }. */
+  env?: Record<string, string>;
 }
 
 export interface AppPage {
@@ -62,7 +64,11 @@ async function openContext(options: AppPageOptions): Promise<AppPage> {
   let offline = options.offline ?? false;
   const backendUrl = (options.backend ?? inject('backendUrl')).replace(/\/+$/, '') || 'http://127.0.0.1:9';
   const servicesUrl = inject('backendUrl') || backendUrl;
-  const dotenv = testDotEnv(backendUrl, options.anonKey ?? (inject('anonKey') || 'no-backend'), servicesUrl);
+  const dotenv =
+    testDotEnv(backendUrl, options.anonKey ?? (inject('anonKey') || 'no-backend'), servicesUrl) +
+    Object.entries(options.env ?? {})
+      .map(([key, value]) => `${key}=${value}\n`)
+      .join('');
 
   // The app reads its configuration as an asset; each page gets one aimed at its own backend.
   await context.route(

@@ -12,7 +12,7 @@ import { parseDotEnv } from '../Utilities/configuration';
  */
 
 const USAGE =
-  'usage: farhang serve [--port P] (--memory | --data DIR) [--seed demo|none|synthetic:T:A] [--app DIR] [--host H] [--max-rows N] [--manifest FILE] [--no-cache]';
+  'usage: farhang serve [--port P] (--memory | --data DIR) [--seed demo|none|synthetic:T:A] [--app DIR] [--host H] [--max-rows N] [--manifest FILE] [--no-cache] [--lazy-snapshot]';
 
 /** The port of SUPABASE_URL in assets/.env, so `npm start` serves where the app looks. */
 export function portFromDotEnv(path = 'assets/.env'): number {
@@ -43,6 +43,7 @@ export function optionsFromArgs(args: string[], env: NodeJS.ProcessEnv = process
         'max-rows': { type: 'string' },
         manifest: { type: 'string' },
         'no-cache': { type: 'boolean', default: false },
+        'lazy-snapshot': { type: 'boolean', default: false },
       },
       strict: true,
       allowPositionals: false,
@@ -58,7 +59,7 @@ export function optionsFromArgs(args: string[], env: NodeJS.ProcessEnv = process
   }
   const port = values.port === undefined ? portFromDotEnv() : Number(values.port);
   if (!/^\d{1,5}$/.test(values.port ?? '0') || port > 65535) throw new UsageError(`Bad port: ${values.port}`);
-  const options: StartOptions = { port, memory: values.memory, seed: values.seed, responseCache: !values['no-cache'], snapshotAtStart: true };
+  const options: StartOptions = { port, memory: values.memory, seed: values.seed, responseCache: !values['no-cache'], snapshotAtStart: !values['lazy-snapshot'] };
   if (values.data) options.dataDir = values.data;
   if (values.app) options.appDir = values.app;
   if (values.host) options.host = values.host;

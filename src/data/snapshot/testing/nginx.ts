@@ -84,8 +84,21 @@ http {
   server {
     listen 127.0.0.1:${port};
     root ${root};
-    location = /manifest.json { add_header Cache-Control "no-cache"; }
-    location ~ ^/content- { add_header Cache-Control "public, max-age=31536000, immutable"; }
+    # What a CDN in front of the app's other origin must send.
+    add_header Access-Control-Allow-Origin "*" always;
+    add_header Access-Control-Allow-Headers "If-None-Match, Range, If-Range" always;
+    add_header Access-Control-Expose-Headers "ETag, Content-Range, Content-Length, Last-Modified" always;
+    if ($request_method = OPTIONS) { return 204; }
+    location ~ /manifest\\.json$ {
+      add_header Cache-Control "no-cache";
+      add_header Access-Control-Allow-Origin "*" always;
+      add_header Access-Control-Expose-Headers "ETag, Content-Range, Content-Length, Last-Modified" always;
+    }
+    location ~ /content-[^/]*$ {
+      add_header Cache-Control "public, max-age=31536000, immutable";
+      add_header Access-Control-Allow-Origin "*" always;
+      add_header Access-Control-Expose-Headers "ETag, Content-Range, Content-Length, Last-Modified" always;
+    }
   }
 }
 `;

@@ -1,0 +1,59 @@
+import type { BrowserContext } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import { newAppPage } from './harness/browser';
+
+async function createNamespace(seed: string): Promise<{ url: string; id: string }> {
+  const serviceKey = inject('serviceKey');
+  const response = await fetch(`${inject('backendUrl')}/admin/namespaces`, {
+    method: 'POST',
+    headers: { apikey: serviceKey, authorization: `Bearer ${serviceKey}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ seed }),
+  });
+  if (!response.ok) throw new Error(`namespace: ${response.status} ${await response.text()}`);
+  return (await response.json()) as { url: string; id: string };
+}
+
+/** Every request the page makes to `base`, by path. */
+function recordRequests(context: BrowserContext, base: string): string[] {
+  const seen: string[] = [];
+  context.on('request', (request) => {
+    if (request.url().startsWith(base)) seen.push(new URL(request.url()).pathname);
+  });
+  return seen;
+}
+
+describe('first start with a content snapshot configured', () => {
+  it('fills the store from the snapshot in Chromium (streamed, checked, kept in OPFS) without reading a content table', async () => {
+    const ns = await createNamespace('demo');
+    let requests: string[] = [];
+    const app = await newAppPage({
+      backend: ns.url,
+      env: { SNAPSHOT_MANIFEST_URL: `${ns.url}/snapshot/manifest.json` },
+      prepare: async (context) => {
+        requests = recordRequests(context, ns.url);
+      },
+    });
+    const line = await app.waitForLog(/^\[SYNC\] Weekly content from the snapshot: version [0-9a-f]{64}, \d+ bytes$/, 60_000);
+    expect(line).toBeTruthy();
+    await app.waitForLog('[SYNC] Weekly download finished');
+    await app.page.locator('ion-tab-bar#farhang-tab-bar').waitFor({ timeout: 60_000 });
+    await expect.poll(() => app.page.getByTestId('term-row').count()).toBeGreaterThan(0);
+    const prefix = new URL(ns.url).pathname;
+    const paths = requests.map((path) => path.slice(prefix.length));
+    expect(paths.filter((path) => path.startsWith('/snapshot/'))).toEqual(['/snapshot/manifest.json', expect.stringMatching(/^\/snapshot\/content-[0-9a-f]{64}\.ndjson\.gz$/)]);
+    // The content tables were not read: the pass took nothing but the snapshot.
+    expect(paths.filter((path) => /\/rest\/v1\/(Terms|Articles|Categories|Links)/.test(path))).toEqual([]);
+    expect(app.log().some((l) => l.startsWith('[SYNC] Snapshot unavailable'))).toBe(false);
+    expect(app.errors()).toEqual([]);
+    await app.close();
+  });
+
+  it('falls back to the table pass when the snapshot cannot be had, and says why', async () => {
+    const ns = await createNamespace('demo');
+    const app = await newAppPage({ backend: ns.url, env: { SNAPSHOT_MANIFEST_URL: `${ns.url}/snapshot/missing.json` } });
+    await app.waitForLog('[SYNC] Snapshot unavailable, using the table pass: the manifest answered HTTP 404');
+    await app.waitForLog('[SYNC] Weekly download finished');
+    await expect.poll(() => app.page.getByTestId('term-row').count()).toBeGreaterThan(0);
+    await app.close();
+  });
+});
