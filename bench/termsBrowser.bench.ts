@@ -5,11 +5,15 @@
  *   - filter + group per keystroke, with the list's search index against the plain filter of the whole list;
  *   - keystroke to painted result (work until committed, and until the next frame), against the same with 100 terms;
  *   - opening a term to its page ready (CONTENT_READY), against the same with 100 terms.
- * Run: npx tsx bench/termsBrowser.bench.ts   (results in bench/out/terms.chromium.json)
+ * With --cpu-throttle N the page runs at Chromium's N× CPU slow-down (DevTools
+ * Emulation.setCPUThrottlingRate), as on a phone; seeding the store runs at full speed.
+ * Run: npx tsx bench/termsBrowser.bench.ts [--cpu-throttle 4]
+ *      (results in bench/out/terms.chromium.json, or terms.chromium.x4.json when throttled)
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { createServer } from 'vite';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/harness/chromium';
@@ -22,6 +26,9 @@ const ROUNDS = 5;
 const TITLE_KEYS = ['c', 'co', 'com', 'comp', 'compu', 'comp', 'com', 'co', 'c', ''];
 const CONTENT_KEYS = ['ک', 'کۆ', 'کۆم', 'کۆ', 'ک', '', 'ب', 'بە', 'ب', ''];
 const root = resolve(import.meta.dirname, '..');
+const { values } = parseArgs({ options: { 'cpu-throttle': { type: 'string', default: '1' } } });
+const THROTTLE = Number(values['cpu-throttle']);
+if (!(THROTTLE >= 1)) throw new Error(`--cpu-throttle wants a rate of 1 or more, not ${values['cpu-throttle']}`);
 
 const percentile = (samples: number[], p: number) => {
   const sorted = [...samples].sort((a, b) => a - b);
@@ -59,10 +66,15 @@ async function measure(browser: Browser, url: string, count: number): Promise<Me
   await page.waitForSelector('[data-testid=bench-ready]', { state: 'attached', timeout: 120_000 });
   await api(page).seed(count);
   process.stderr.write(`[terms bench] ${count} terms stored\n`);
+  const cdp = await context.newCDPSession(page);
+  // Set again after each navigation: a new document may come in a new renderer.
+  const throttle = () => (THROTTLE > 1 ? cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE }) : Promise.resolve());
+  await throttle();
 
   const out: Measured = { coldStart: [], startupBeforeList: [], keystrokeWork: [], keystrokePainted: [], filterIndexed: [], filterPlain: [], openTerm: [] };
   for (let round = 0; round < ROUNDS; round++) {
-    await page.goto(`${fixture}&show=1`);
+    await page.goto(`${fixture}&show=1`, { waitUntil: 'commit' });
+    await throttle();
     await page.waitForSelector('[data-testid="term-row"]', { timeout: 120_000 });
     const start = await api(page).coldStartMs();
     out.coldStart.push(start.painted);
@@ -117,6 +129,7 @@ async function main() {
     const small = await measure(browser, url, SMALL);
     const large = await measure(browser, url, LARGE);
     const results = {
+      cpuThrottle: THROTTLE,
       terms: LARGE,
       baselineTerms: SMALL,
       coldStartToPaintedListMs: {
@@ -152,7 +165,7 @@ async function main() {
         target: 300,
       },
     };
-    writeResult('terms.chromium.json', results);
+    writeResult(THROTTLE > 1 ? `terms.chromium.x${THROTTLE}.json` : 'terms.chromium.json', results);
     console.log(JSON.stringify(results, null, 2));
   } finally {
     await browser.close();

@@ -2,11 +2,15 @@
  * Cold start of the built app to a painted terms list in headless Chromium, with 20,000 terms in
  * the store against 100 (same build, same server, same run). The first start downloads the
  * content; each later start opens the stored boxes, passes the gate (no download due) and draws
- * the list. Run: npx tsx bench/termsColdStart.bench.ts   (results in bench/out/terms.coldstart.json)
+ * the list. With --cpu-throttle N the later starts run at Chromium's N× CPU slow-down (DevTools
+ * Emulation.setCPUThrottlingRate), as on a phone; the download runs at full speed.
+ * Run: npx tsx bench/termsColdStart.bench.ts [--cpu-throttle 4]
+ *      (results in bench/out/terms.coldstart.json, or terms.coldstart.x4.json when throttled)
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
 import { chromium, type Browser } from 'playwright-core';
 import { build } from 'vite';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/harness/chromium';
@@ -18,6 +22,9 @@ const LARGE = 20_000;
 const SMALL = 100;
 const STARTS = 5;
 const root = resolve(import.meta.dirname, '..');
+const { values } = parseArgs({ options: { 'cpu-throttle': { type: 'string', default: '1' } } });
+const THROTTLE = Number(values['cpu-throttle']);
+if (!(THROTTLE >= 1)) throw new Error(`--cpu-throttle wants a rate of 1 or more, not ${values['cpu-throttle']}`);
 
 const median = (samples: number[]) => +[...samples].sort((a, b) => a - b)[Math.floor(samples.length / 2)]!.toFixed(1);
 
@@ -71,6 +78,8 @@ async function coldStarts(
   const firstStartMs = Date.now() - started;
   const starts: number[] = [];
   const listMounted: number[] = [];
+  const cdp = await context.newCDPSession(page);
+  if (THROTTLE > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
   for (let i = 0; i < STARTS; i++) {
     await page.reload();
     starts.push((await page.evaluate('window.__firstRowPainted')) as number);
@@ -90,6 +99,7 @@ async function main() {
     const small = await coldStarts(browser, server, await namespace(server, `synthetic:${SMALL}:0`));
     const large = await coldStarts(browser, server, await namespace(server, `synthetic:${LARGE}:0`));
     const results = {
+      cpuThrottle: THROTTLE,
       terms: LARGE,
       baselineTerms: SMALL,
       coldStartToPaintedListMs: {
@@ -105,7 +115,7 @@ async function main() {
       },
       firstStartWithDownloadMs: { terms: large.firstStartMs, baseline: small.firstStartMs },
     };
-    writeResult('terms.coldstart.json', results);
+    writeResult(THROTTLE > 1 ? `terms.coldstart.x${THROTTLE}.json` : 'terms.coldstart.json', results);
     console.log(JSON.stringify(results, null, 2));
   } finally {
     await browser.close();

@@ -6,10 +6,17 @@ interface Latency {
   p50: number;
   p99: number;
 }
+interface Concurrent {
+  passes: number;
+  pageLatencyMs: Latency;
+  serverRssMb: { peak: number };
+  /** Request received → answer handed to the network, timed by the server itself, per route and over all. */
+  serverAnswerMs: Record<string, Latency>;
+}
 interface BackendResult {
   paged: { rows: number; restRowsPerSecond: number; rawSelectRowsPerSecond: number; rawPagedRowsPerSecond: number };
-  concurrent_cached?: { passes: number; pageLatencyMs: Latency; serverRssMb: { peak: number } };
-  concurrent_noCache?: { passes: number; pageLatencyMs: Latency; serverRssMb: { peak: number } };
+  concurrent_cached?: Concurrent;
+  concurrent_noCache?: Concurrent;
 }
 
 const area = 'backend';
@@ -34,16 +41,32 @@ export const backendSuite: Suite = {
     ] as const) {
       const c = r[key];
       if (!c) continue;
+      const server = c.serverAnswerMs.all;
       figures.push(
+        // Where the page is made: the server's own time from request to answer sent.
+        ...(server
+          ? [
+              figure({
+                id: `backend.serverP99.${key}`,
+                area,
+                env: 'node',
+                unit: 'ms',
+                title: `Page p99 timed by the server, ${c.passes} concurrent full passes (${name})`,
+                samples: [server.p99],
+                baseline: { label: 'p50', samples: [server.p50] },
+                ...(key === 'concurrent_cached' ? { target: { on: 'value' as const, op: '<=' as const, limit: 200 } } : {}),
+              }),
+            ]
+          : []),
+        // As the clients see it: ten client processes share the passes, so their own event loops add to it.
         figure({
           id: `backend.p99.${key}`,
           area,
           env: 'node',
           unit: 'ms',
-          title: `Page p99 with ${c.passes} concurrent full passes (${name})`,
+          title: `Page p99 seen by the clients, ${c.passes} concurrent full passes (${name})`,
           samples: [c.pageLatencyMs.p99],
           baseline: { label: 'p50', samples: [c.pageLatencyMs.p50] },
-          ...(key === 'concurrent_cached' ? { target: { on: 'value' as const, op: '<=' as const, limit: 200 } } : {}),
         }),
       );
     }

@@ -12,6 +12,12 @@ interface ScopeResult {
 }
 type TermsResult = Record<'title' | 'content', ScopeResult> & { terms: number };
 
+interface BuiltColdStart {
+  terms: number;
+  baselineTerms: number;
+  coldStartToPaintedListMs: { median: number; baseline: number; startUpAndGateMedian: number; baselineStartUpAndGate: number };
+}
+
 interface TermsChromium {
   terms: number;
   baselineTerms: number;
@@ -92,18 +98,43 @@ export const termsSuite: Suite = {
 
 export const termsBrowserSuite: Suite = {
   name: 'termsBrowser',
-  seconds: { full: 60, quick: 0 },
+  seconds: { full: 330, quick: 0 },
   async run(ctx) {
     if (ctx.quick) return { figures: [] };
     await ctx.script('bench/termsBrowser.bench.ts', [], 600);
     const r = readResult<TermsChromium>('terms.chromium.json');
+    await ctx.script('bench/termsBrowser.bench.ts', ['--cpu-throttle', '4'], 900);
+    const slow = readResult<TermsChromium>('terms.chromium.x4.json');
+    // The whole built app, as a reader starts it: start-up, store, gate and list.
+    await ctx.script('bench/termsColdStart.bench.ts', [], 600);
+    const built = readResult<BuiltColdStart>('terms.coldstart.json');
+    await ctx.script('bench/termsColdStart.bench.ts', ['--cpu-throttle', '4'], 900);
+    const builtSlow = readResult<BuiltColdStart>('terms.coldstart.x4.json');
+    const builtFigure = (id: string, b: BuiltColdStart, title: string, limit: number) =>
+      figure({
+        id,
+        area,
+        env: 'chromium',
+        unit: 'ms',
+        title,
+        samples: [b.coldStartToPaintedListMs.median],
+        baseline: { label: `${b.baselineTerms} terms`, samples: [b.coldStartToPaintedListMs.baseline] },
+        target: { on: 'value', op: '<=', limit },
+        note: `start-up and gate ${b.coldStartToPaintedListMs.startUpAndGateMedian} ms (${b.baselineTerms} terms: ${b.coldStartToPaintedListMs.baselineStartUpAndGate} ms)`,
+      });
     const label = `${r.terms.toLocaleString('en-US')} terms`;
     const small = `${r.baselineTerms} terms`;
     const figures: FigureRecord[] = [
-      figure({ id: 'terms.coldStart', area, env: 'chromium', unit: 'ms', title: `Cold start to painted terms list, ${label}`, samples: [r.coldStartToPaintedListMs.median], baseline: { label: small, samples: [r.coldStartToPaintedListMs.baseline] }, target: { on: 'value', op: '<=', limit: 1000 } }),
+      figure({ id: 'terms.coldStart', area, env: 'chromium', unit: 'ms', title: `Cold start to painted terms list (list fixture, dev server), ${label}`, samples: [r.coldStartToPaintedListMs.median], baseline: { label: small, samples: [r.coldStartToPaintedListMs.baseline] }, target: { on: 'value', op: '<=', limit: 1000 } }),
+      builtFigure('terms.coldStart.built', built, `Cold start of the built app to painted terms list, ${label}`, 400),
       figure({ id: 'terms.filter.chromium', area, env: 'chromium', unit: 'ms', title: `Terms filter + group per keystroke p95, ${label}`, samples: [r.filterAndGroupPerKeystrokeMs.p95], baseline: { label: 'plain filter p95', samples: [r.filterAndGroupPerKeystrokeMs.baselinePlainFilterP95] }, target: { on: 'value', op: '<=', limit: 4 } }),
       figure({ id: 'terms.keystrokePaint', area, env: 'chromium', unit: 'ms', title: `Keystroke to painted result p95, ${label}`, samples: [r.keystrokeToPaintedMs.paintedP95], baseline: { label: small, samples: [r.keystrokeToPaintedMs.baselinePaintedP95] }, target: { on: 'value', op: '<=', limit: 50 } }),
       figure({ id: 'terms.openTerm', area, env: 'chromium', unit: 'ms', title: `Term page to CONTENT_READY, ${label}`, samples: [r.openTermToContentReadyMs.median], baseline: { label: small, samples: [r.openTermToContentReadyMs.baseline] }, target: { on: 'value', op: '<=', limit: 300 } }),
+      // A phone's CPU: the same runs at Chromium's 4× CPU throttle.
+      figure({ id: 'terms.coldStart.x4', area, env: 'chromium', unit: 'ms', title: `4× CPU throttle: cold start to painted terms list (list fixture, dev server), ${label}`, samples: [slow.coldStartToPaintedListMs.median], baseline: { label: `${small}, 4×`, samples: [slow.coldStartToPaintedListMs.baseline] } }),
+      builtFigure('terms.coldStart.built.x4', builtSlow, `4× CPU throttle: cold start of the built app to painted terms list, ${label}`, 1500),
+      figure({ id: 'terms.keystrokePaint.x4', area, env: 'chromium', unit: 'ms', title: `4× CPU throttle: keystroke to painted result p95, ${label}`, samples: [slow.keystrokeToPaintedMs.paintedP95], baseline: { label: `${small}, 4×`, samples: [slow.keystrokeToPaintedMs.baselinePaintedP95] }, target: { on: 'value', op: '<=', limit: 100 } }),
+      figure({ id: 'terms.openTerm.x4', area, env: 'chromium', unit: 'ms', title: `4× CPU throttle: term page to CONTENT_READY, ${label}`, samples: [slow.openTermToContentReadyMs.median], baseline: { label: `${small}, 4×`, samples: [slow.openTermToContentReadyMs.baseline] }, target: { on: 'value', op: '<=', limit: 600 } }),
     ];
     return { figures };
   },
