@@ -129,7 +129,8 @@ export class WeeklySyncService {
         emit,
         timeoutMs: this.deps.timeoutMs,
         signal,
-        storeIsEmpty: () => this.isCacheEmpty(),
+        // A box that opened empty in place of a damaged file needs the content even when the snapshot has not changed.
+        storeIsEmpty: () => this.isCacheEmpty() || this.hasRepairedBoxes(),
       });
       if (outcome.kind === 'unchanged') {
         this.deps.log(`[SYNC] Weekly content from the snapshot: unchanged (version ${outcome.version ?? 'kept'}), nothing downloaded`);
@@ -153,9 +154,11 @@ export class WeeklySyncService {
 
   async isSyncDue(): Promise<boolean> {
     if (this.isCacheEmpty()) return true;
-    if (this.hasRepairedBoxes()) {
-      // Forgetting the last pass keeps the refill due across a restart before it completes.
+    if (this.hasRepairedBoxes(true)) {
+      // Forgetting the last pass (and the snapshot it came from, which would otherwise
+      // count as unchanged) keeps the refill due across a restart before it completes.
       await removePreference(this.deps.preferences(), PREFERENCES.lastFullSyncAt);
+      await forgetSnapshot(this.deps.preferences());
       return true;
     }
     const last = await this.lastSyncTime();
@@ -172,10 +175,10 @@ export class WeeklySyncService {
     }
   }
 
-  private hasRepairedBoxes(): boolean {
+  private hasRepairedBoxes(log = false): boolean {
     try {
       const repaired = this.deps.store().repairedBoxes?.() ?? [];
-      if (repaired.length > 0) this.deps.log(`[SYNC] A download is due: boxes ${repaired.join(', ')} were damaged and opened empty`);
+      if (log && repaired.length > 0) this.deps.log(`[SYNC] A download is due: boxes ${repaired.join(', ')} were damaged and opened empty`);
       return repaired.length > 0;
     } catch {
       return false;

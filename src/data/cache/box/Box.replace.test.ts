@@ -38,6 +38,8 @@ const operations: Array<[string, Operation, Array<[BoxKey, unknown]>]> = [
   ['replaceAll', (box) => box.replaceAll(NEW), sorted(NEW)],
   ['replaceAll with nothing', (box) => box.replaceAll([]), []],
   ['putAllAtomic of several keys', (box) => box.putAllAtomic(NEW.slice(0, 3).concat([['old05', 'changed']])), sorted([...OLD.filter(([k]) => k !== 'old05'), ...NEW.slice(0, 3), ['old05', 'changed']])],
+  // One key is one appended frame: a torn one is cut off on opening, a failed one taken back.
+  ['put of one key (an append)', (box) => box.put('old07', ['changed', 'ی'.repeat(500)]), sorted([...OLD.filter(([k]) => k !== 'old07'), ['old07', ['changed', 'ی'.repeat(500)]]])],
 ];
 
 /** Runs `operation` once on a clean copy, through a counting file system, and returns the names of its steps. */
@@ -55,7 +57,7 @@ describe('Box: atomic replacement', () => {
   it.each(operations)('%s: a stop at every step leaves all the old entries or all the new ones', async (_name, operation, expected) => {
     const source = await oldBox();
     const steps = await stepsOf(source, operation);
-    expect(steps.length).toBeGreaterThan(5);
+    expect(steps.length).toBeGreaterThanOrEqual(2);
     const seen = new Set<string>();
     for (let at = 1; at <= steps.length; at++) {
       const dir = await tempDir();
@@ -91,7 +93,7 @@ describe('Box: atomic replacement', () => {
     };
     await operation(box);
     fs.beforeStep = null;
-    expect(seen.length).toBeGreaterThan(3);
+    expect(seen.length).toBeGreaterThanOrEqual(2);
     expect(seen.every((state) => state === 'old')).toBe(true);
     expect(box.entriesInOrder()).toEqual(expected);
   });
