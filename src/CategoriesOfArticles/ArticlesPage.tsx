@@ -1,6 +1,6 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { IonRefresher, IonRefresherContent } from '../Utilities/ionicOnDemand';
-import { memo, useCallback, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { MdArrowForward, MdClose, MdLink, MdSearch } from 'react-icons/md';
 import { CacheService } from '../data/cache/CacheService';
 import { usePageStack } from '../navigation';
@@ -21,6 +21,7 @@ import { HTMLWebView } from './HTMLWebView';
 import { RelatedLinksSheet } from './RelatedLinksSheet';
 import './articlesPage/ArticlesPage.css';
 import { cssVars } from './articlesPage/cssVars';
+import { useModel } from '../Utilities/useModel';
 
 export interface ArticlesPageProps {
   /** The category key: its `category_name`, equal to the `category` of its articles. */
@@ -73,7 +74,7 @@ function ArticlesPageView({ model }: { model: ArticlesPageModel }) {
   const stack = usePageStack();
   const pickedCss = argbToCss(usePickedColor());
   const accent = argbToCss(useAccentColor());
-  useSyncExternalStore(model.subscribe, () => model.version);
+  useModel(model);
   const { containers, articles } = usePublishedLevel(model);
   const [linksOpen, setLinksOpen] = useState(false);
   // The sheet is made at its first opening; until then the page carries no overlay.

@@ -1,5 +1,5 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 import { MdClose, MdLightbulbOutline, MdOutlineCategory, MdRefresh, MdSearch } from 'react-icons/md';
 import { CacheService } from '../data/cache/CacheService';
 import { WeeklySyncService } from '../data/sync/WeeklySyncService';
@@ -19,6 +19,7 @@ import { _buildSearchResultsView as SearchResultsView } from './search/SearchRes
 import { _openSearchArticleInputs, prepareContainerLevel } from './search/searchOpeners';
 import './CategoriesOfArticlesPage.css';
 import { errorText } from '../Utilities/errorText';
+import { useModel } from '../Utilities/useModel';
 
 const CARD_GAP = 12;
 
@@ -51,7 +52,7 @@ function CategoriesView({ model }: { model: CategoriesPageModel | null }) {
   const fontFamily = useFontFamily();
   const pickedCss = argbToCss(usePickedColor());
   const accent = useAccentColor();
-  useSyncExternalStore(model?.subscribe ?? noSubscription, () => model?.version ?? -1);
+  useModel(model);
   const search = model?.search ?? null;
 
   const openCategory = (row: Row, title: string) => {
@@ -191,8 +192,4 @@ function CategoriesView({ model }: { model: CategoriesPageModel | null }) {
       </IonContent>
     </IonPage>
   );
-}
-
-function noSubscription(): () => void {
-  return () => {};
 }

@@ -1,5 +1,5 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonProgressBar, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { FaFont } from 'react-icons/fa';
 import { MdArrowForward, MdComment, MdLink, MdPerson } from 'react-icons/md';
 import { CacheService } from '../data/cache/CacheService';
@@ -22,6 +22,7 @@ import { _launchExternalUrl } from './RelatedLinksSheetModel';
 import { WriterProfilePage } from './WriterProfilePage';
 import './articleViewer/HTMLWebView.css';
 import { cssVars } from './articlesPage/cssVars';
+import { useModel } from '../Utilities/useModel';
 
 export type HTMLWebViewProps = ArticleViewerInputs;
 
@@ -61,7 +62,7 @@ function ArticleViewerPage({ model }: { model: ArticleViewerModel }) {
   const isDark = useIsDarkMode();
   const webView = useRef<WebViewHandle>(null);
   const [overlay, setOverlay] = useState<Overlay>({ kind: 'none' });
-  useSyncExternalStore(model.subscribe, () => model.version);
+  useModel(model);
   const { breadcrumbs } = model.inputs;
 
   useEffect(() => {

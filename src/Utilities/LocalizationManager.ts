@@ -17,7 +17,6 @@ export class LocalizationManager extends ChangeNotifier {
 
   readonly language = Language.central_kurdish;
   private _table: ReadonlyMap<string, string> = new Map();
-  private _version = 0;
 
   private constructor() {
     super();
@@ -29,11 +28,6 @@ export class LocalizationManager extends ChangeNotifier {
 
   static get instance(): LocalizationManager {
     return (LocalizationManager._instance ??= LocalizationManager._internal());
-  }
-
-  /** Changes each time the table is replaced (React reads it as its snapshot). */
-  get version(): number {
-    return this._version;
   }
 
   /** Loads the text table; fails when it is missing or not a JSON object. */
@@ -62,7 +56,6 @@ export class LocalizationManager extends ChangeNotifier {
       table.set(key, typeof value === 'object' && value !== null ? JSON.stringify(value) : String(value));
     }
     this._table = table;
-    this._version++;
     this.notifyListeners();
   }
 

@@ -17,6 +17,7 @@ import { Debouncer } from './Debouncer';
 import { NumeralUtils } from '../../Utilities/NumeralUtils';
 import { PREFERENCES, writePreference } from '../../Utilities/preferences';
 import { errorText } from '../../Utilities/errorText';
+import { ChangeNotifier } from '../../Utilities/ChangeNotifier';
 
 export type Brightness = 'light' | 'dark';
 
@@ -46,7 +47,7 @@ export interface ArticleViewerModelOptions {
  * reader's size and family with their debounced live scripts, the term list for
  * term links and the comment count.
  */
-export class ArticleViewerModel {
+export class ArticleViewerModel extends ChangeNotifier {
   documentText: string | null = null;
   isReady = false;
   fontSize = DEFAULT_FONT_SIZE;
@@ -62,10 +63,9 @@ export class ArticleViewerModel {
   private _building = false;
   private _closed = false;
   private _runScript: ScriptRunner | null = null;
-  private _listeners = new Set<() => void>();
-  private _version = 0;
 
   constructor(options: ArticleViewerModelOptions) {
+    super();
     this._options = options;
     this._sizeTimer = new Debouncer(options.debounceMs ?? 100);
     this._familyTimer = new Debouncer(options.debounceMs ?? 100);
@@ -79,20 +79,11 @@ export class ArticleViewerModel {
     return this._closed;
   }
 
-  get version(): number {
-    return this._version;
-  }
-
   /** The app-bar title: "بابەتی ژمارە '٥'", or empty for number 0. */
   get title(): string {
     const n = this._options.inputs.articleNumber;
     return n === 0 ? '' : `بابەتی ژمارە '${NumeralUtils.toArabicDigits(n)}'`;
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
 
   /** Comment count and term list; neither is waited for. */
   start(): void {
@@ -109,7 +100,7 @@ export class ArticleViewerModel {
     this._closed = true;
     this._sizeTimer.cancel();
     this._familyTimer.cancel();
-    this._listeners.clear();
+    this.dropListeners();
   }
 
   // ---- document and theme ----
@@ -296,7 +287,6 @@ export class ArticleViewerModel {
 
   private _redraw(): void {
     if (this._closed) return;
-    this._version++;
-    for (const listener of [...this._listeners]) listener();
+    this.notifyListeners();
   }
 }

@@ -1,11 +1,11 @@
 import { IonRange } from '../../Utilities/ionicOnDemand';
-import { useSyncExternalStore } from 'react';
 import { MdCheckCircle, MdClose, MdTune } from 'react-icons/md';
 import { NumeralUtils } from '../../Utilities/NumeralUtils';
 import { FONT_OPTIONS } from '../documents';
 import type { ArticleViewerModel } from './ArticleViewerModel';
 import { CenteredDialog } from './CenteredDialog';
 import { cssVars } from '../articlesPage/cssVars';
+import { useModel } from '../../Utilities/useModel';
 
 export interface FontChangerDialogProps {
   model: ArticleViewerModel;
@@ -18,7 +18,7 @@ const wholeDigits = (size: number) => NumeralUtils.toArabicDigits(Math.round(siz
 
 /** Size slider and family chips; both change the open article live and are saved for later pages. */
 export function FontChangerDialog({ model, accent, picked, onClose }: FontChangerDialogProps) {
-  useSyncExternalStore(model.subscribe, () => model.version);
+  useModel(model);
   return (
     <CenteredDialog onDismiss={onClose} className="font-dialog" label="ڕێکخستنی فۆنت">
       <div className="font-dialog-header">

@@ -13,6 +13,7 @@ import {
 } from './articleRows';
 import { LevelChannel } from './LevelChannel';
 import { errorText } from '../../Utilities/errorText';
+import { ChangeNotifier } from '../../Utilities/ChangeNotifier';
 
 /** The store reads this page needs (the cache service offers them). */
 export interface ArticlesStore {
@@ -42,7 +43,7 @@ const hasMobileOrWifi = (kinds: readonly ConnectionKind[]) => kinds.includes('mo
  * The articles page without its drawing: which level is shown, the search over it,
  * the offline flag and the climb back up. The screen subscribes and redraws.
  */
-export class ArticlesPageModel {
+export class ArticlesPageModel extends ChangeNotifier {
   readonly categoryName: string;
   readonly displayName: string;
   readonly containersChannel = new LevelChannel<ArticleRow[]>();
@@ -65,11 +66,10 @@ export class ArticlesPageModel {
   private _connectivityUnsubscribe: (() => void) | null = null;
   /** Moves on with every connectivity change, so a probe that a later change overtook is dropped. */
   private _connectivityGeneration = 0;
-  private _listeners = new Set<() => void>();
-  private _version = 0;
   private readonly _folded = new FoldedTexts();
 
   constructor(options: ArticlesPageModelOptions) {
+    super();
     this._options = options;
     this.categoryName = options.categoryName;
     this.displayName = options.displayName;
@@ -87,21 +87,11 @@ export class ArticlesPageModel {
     return this._closed;
   }
 
-  /** Changes on every redraw-worthy change (for `useSyncExternalStore`). */
-  get version(): number {
-    return this._version;
-  }
-
   /** Text identity of the list on screen; a change cross-fades the list. */
   get listIdentity(): string {
     const id = this._breadcrumbController.currentContainerId;
     return `${id === null ? 'root' : `container-${String(id)}`}-${this.searchText}`;
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
 
   start(): void {
     if (this._started) return;
@@ -123,7 +113,7 @@ export class ArticlesPageModel {
     this.articlesChannel.close();
     this._connectivityUnsubscribe?.();
     this._connectivityUnsubscribe = null;
-    this._listeners.clear();
+    this.dropListeners();
     this._folded.clear();
   }
 
@@ -356,7 +346,6 @@ export class ArticlesPageModel {
 
   private _redraw(): void {
     if (this._closed) return;
-    this._version++;
-    for (const listener of [...this._listeners]) listener();
+    this.notifyListeners();
   }
 }

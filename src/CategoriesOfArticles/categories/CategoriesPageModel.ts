@@ -5,6 +5,7 @@ import type { SearchTimers } from '../search/searchTimers';
 import { _categoryDisplayNameFromName, bannerToShow, shownCategories } from './categoryRows';
 import { errorText } from '../../Utilities/errorText';
 import { PREFERENCES, readPreference } from '../../Utilities/preferences';
+import { ChangeNotifier } from '../../Utilities/ChangeNotifier';
 
 
 /** The store reads of the page (the cache service offers them). */
@@ -27,17 +28,16 @@ export type CategoriesBody = 'loading' | 'empty' | 'results' | 'grid';
  * The categories page without its drawing: the stored categories, the banner, the
  * manual download and the search. The screen subscribes and redraws.
  */
-export class CategoriesPageModel {
+export class CategoriesPageModel extends ChangeNotifier {
   categories: Row[] = [];
   isLoading = true;
   bannerText: string | null = null;
   readonly search: CategoriesSearchController;
 
   private _shown = true;
-  private _version = 0;
-  private readonly _listeners = new Set<() => void>();
 
   constructor(private readonly options: CategoriesPageModelOptions) {
+    super();
     this.search = new CategoriesSearchController({
       store: options.store,
       categories: () => this.categories,
@@ -47,18 +47,9 @@ export class CategoriesPageModel {
     this.search.subscribe(() => this._changed());
   }
 
-  get version(): number {
-    return this._version;
-  }
-
   get isShown(): boolean {
     return this._shown;
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
 
   /** Which body the page shows now. */
   get body(): CategoriesBody {
@@ -145,12 +136,11 @@ export class CategoriesPageModel {
   close(): void {
     this._shown = false;
     this.search.close();
-    this._listeners.clear();
+    this.dropListeners();
   }
 
   private _changed(): void {
     if (!this._shown) return;
-    this._version++;
-    for (const listener of [...this._listeners]) listener();
+    this.notifyListeners();
   }
 }

@@ -6,6 +6,7 @@ import { realTimers, type SearchTimers } from './searchTimers';
 import { TextSieves } from './textSieve';
 import { errorText } from '../../Utilities/errorText';
 import { FoldedTexts, searchNeedles } from '../../Utilities/SearchFolding';
+import { ChangeNotifier } from '../../Utilities/ChangeNotifier';
 
 export const SEARCH_DEBOUNCE_MS = 300;
 const PREPARE_BUDGET_MS = 6;
@@ -40,7 +41,7 @@ export interface CategoriesSearchOptions {
  * the generation that keeps stale runs from publishing, and the results.
  * Listeners are told after every change; the screen redraws from the fields.
  */
-export class CategoriesSearchController {
+export class CategoriesSearchController extends ChangeNotifier {
   searchMode = false;
   searchText = '';
   searchResults: SearchResult[] = [];
@@ -55,25 +56,15 @@ export class CategoriesSearchController {
   private readonly _sieves = new TextSieves();
   /** Category names folded for search, once each. */
   private readonly _foldedNames = new FoldedTexts();
-  private readonly _listeners = new Set<() => void>();
-  private _version = 0;
 
   constructor(private readonly options: CategoriesSearchOptions) {
+    super();
     this._timers = options.timers ?? realTimers;
   }
 
   get generation(): number {
     return this._generation;
   }
-
-  get version(): number {
-    return this._version;
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
 
   /** True when the page body should be the results rather than the grid. */
   get showsResults(): boolean {
@@ -185,7 +176,7 @@ export class CategoriesSearchController {
     this._closed = true;
     this._cancelTimer();
     this._stopPreparing?.();
-    this._listeners.clear();
+    this.dropListeners();
   }
 
   private _isCurrent(generation: number): boolean {
@@ -201,7 +192,6 @@ export class CategoriesSearchController {
 
   private _changed(): void {
     if (this._closed) return;
-    this._version++;
-    for (const listener of [...this._listeners]) listener();
+    this.notifyListeners();
   }
 }
