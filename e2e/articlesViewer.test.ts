@@ -93,10 +93,21 @@ describe('article viewer', () => {
     expect(await chip.getAttribute('aria-pressed')).toBe('true');
     expect(await chip.locator('.font-chip-check').count()).toBe(1);
     expect(await page.locator('.font-chip-check').count()).toBe(1);
+    // The chips name the families as the More screen does, each in itself, and are all one size.
+    expect(await page.locator('.font-chip .font-chip-name').allTextContents()).toEqual(['Rabar 21', 'Rabar 9', 'Rudaw Regular', 'NRT Regular', 'Noto Naskh']);
+    const sizes = await page.locator('.font-chip').evaluateAll((chips) => chips.map((c) => `${c.getBoundingClientRect().width}x${c.getBoundingClientRect().height}`));
+    expect(new Set(sizes).size).toBe(1);
     await app.waitForLog('Font family updated to Rudaw_Regular');
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.fontFamily'))).toBe('Rudaw_Regular');
     const frame = await articleFrameHandle(page);
     expect(await frame.evaluate(() => document.body.style.fontFamily)).toContain('Rudaw_Regular');
+    // Latin letters of every family come from its Latin face, made in the page and loaded.
+    const latinFaces = await frame.evaluate(() =>
+      [...document.fonts].filter((f) => f.unicodeRange.includes('U+41-5A')).map((f) => `${f.family} ${f.weight} ${f.status}`),
+    );
+    expect(latinFaces).toEqual(
+      expect.arrayContaining(['Rabar_21 400 loaded', 'Rudaw_Regular 400 loaded', 'Noto_Naskh 400 loaded', 'Noto_Naskh 700 loaded']),
+    );
     await page.click('.font-dialog-done');
 
     await articleFrame(page).locator('a.term', { hasText: 'ڕاوتەر' }).first().click();
@@ -110,7 +121,7 @@ describe('article viewer', () => {
     const termDocument = await page.evaluate(
       () => [...document.querySelectorAll('iframe')].map((f) => f.getAttribute('srcdoc') ?? '').find((d) => d.includes('ڕاوتەر — Router'))!,
     );
-    expect(termDocument).toMatch(/body\s*\{\s*font-family:\s*Noto_Naskh/);
+    expect(termDocument).toMatch(/body\s*\{\s*font-family:\s*Noto_Naskh, sans-serif/);
   });
 
   it('recolours the open article on a theme switch without reloading it', async () => {

@@ -364,8 +364,15 @@ describe('demo content', () => {
         const style = getComputedStyle(text);
         return { family: style.fontFamily, direction: style.direction, background: getComputedStyle(document.body).backgroundColor };
       });
-      expect(looks).toEqual({ family, direction: 'rtl', background: isDark ? 'rgb(18, 18, 18)' : 'rgb(255, 255, 255)' });
+      expect(looks).toEqual({ family: `${family}, sans-serif`, direction: 'rtl', background: isDark ? 'rgb(18, 18, 18)' : 'rgb(255, 255, 255)' });
       expect(await frame.evaluate((f) => document.fonts.check(`16px ${f}`, 'ک'), family)).toBe(true);
+      // Latin letters in the family's Latin face, which the page made and loaded.
+      expect(
+        await frame.evaluate(
+          (f) => [...document.fonts].some((face) => face.family === f && face.unicodeRange.includes('U+41-5A') && face.status === 'loaded'),
+          family,
+        ),
+      ).toBe(true);
       expect(await frame.evaluate(() => document.body.innerHTML.includes('{/term}'))).toBe(false);
     },
   );

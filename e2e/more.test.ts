@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { newAppPage, type AppPage } from './harness/browser';
 import { testDotEnv } from './harness/dotenv';
+import { FONT_SAMPLE } from '../src/Utilities/fontNames';
 
 async function openMoreTab(app: AppPage): Promise<Page> {
   const { page } = app;
@@ -49,6 +50,21 @@ describe('the More screen', () => {
       'Noto_Naskh',
     ]);
     expect(await page.locator('ion-popover [aria-selected="true"] .more-dropdown-entry').getAttribute('data-entry')).toBe('Rudaw_Regular');
+    // Each by its readable name and a line of Sorani, in the family itself.
+    expect(await entries.locator('.more-font-name').allTextContents()).toEqual(['Rabar 9', 'NRT Regular', 'Rudaw Regular', 'Rabar 21', 'Noto Naskh']);
+    expect(new Set(await entries.locator('.more-font-sample').allTextContents())).toEqual(new Set([FONT_SAMPLE]));
+    expect(await entries.locator('.more-font-entry').evaluateAll((els) => els.map((el) => getComputedStyle(el).fontFamily))).toEqual(
+      ['Rabar_9', 'NRT_Regular', 'Rudaw_Regular', 'Rabar_21', 'Noto_Naskh'].map((family) => `${family}, sans-serif`),
+    );
+    expect(await page.locator('.more-screen .more-dropdown-field .more-font-name').first().textContent()).toBe('Rudaw Regular');
+    // Their Latin letters come from each family's Latin face, which the names have made the page load.
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          [...document.fonts].filter((f) => f.unicodeRange.includes('U+41-5A') && f.status === 'loaded').map((f) => `${f.family} ${f.weight}`).sort(),
+        ),
+      )
+      .toEqual(expect.arrayContaining(['NRT_Regular 400', 'Noto_Naskh 400', 'Rabar_21 400', 'Rabar_9 400', 'Rudaw_Regular 400']));
     await page.keyboard.press('Escape');
     await expect.poll(() => page.locator('ion-popover:not(.overlay-hidden)').count()).toBe(0);
 

@@ -3,12 +3,8 @@ import { useEffect, type ReactNode } from 'react';
 import { BottomNavView } from './BottomNavView';
 import { SyncGate } from './data/sync/SyncGate';
 import { BottomMessageProvider } from './Utilities/bottomMessage';
+import { fontStack } from './Utilities/fontStack';
 import { useFontFamily, useIsDarkMode } from './Utilities/hooks';
-
-/** The font stack of a family; an unknown family falls back to the platform's default font. */
-export function fontStack(family: string): string {
-  return `'${family.replace(/['\\]/g, '')}', sans-serif`;
-}
 
 /**
  * The app frame: light or dark theme following the system, the reader's font

@@ -6,6 +6,7 @@ import { argbToCss, type Argb } from '../Utilities/AppColors';
 import { useBottomMessage } from '../Utilities/bottomMessage';
 import { getConfig } from '../Utilities/configuration';
 import { APP_FONTS } from '../Utilities/FontProvider';
+import { FONT_SAMPLE, fontDisplayName, fontStack } from '../Utilities/fontNames';
 import { useAccentColor, useFontProvider, useLocalization, usePickedColor, useThemeColorProvider } from '../Utilities/hooks';
 import { NumeralUtils } from '../Utilities/NumeralUtils';
 import { OFFERED_APP_BAR_COLORS } from '../Utilities/AppColors';
@@ -16,6 +17,17 @@ import './MoreScreen.css';
 
 export const DEVELOPER_KEYS = ['developer_1', 'developer_2', 'developer_3', 'developer_4'] as const;
 const LEGAL_FONT = 'Rabar_9';
+
+/** A reading family by its readable name and a line of Sorani, both in the family itself. */
+function FontEntry({ family }: { family: string }) {
+  const stack = fontStack(family);
+  return (
+    <span className="more-font-entry" style={{ fontFamily: stack }}>
+      <span className="more-font-name">{fontDisplayName(family)}</span>
+      <span className="more-font-sample">{FONT_SAMPLE}</span>
+    </span>
+  );
+}
 
 function Swatch({ color, size }: { color: Argb; size: number }) {
   return <span className="more-swatch" style={{ background: argbToCss(color), width: size, height: size }} aria-hidden="true" />;
@@ -86,10 +98,10 @@ export function MoreScreen() {
               entries={APP_FONTS.map(({ family: name }) => ({
                 value: name,
                 key: name,
-                content: <span style={{ fontFamily: name }}>{name}</span>,
+                content: <FontEntry family={name} />,
               }))}
               isCurrent={(name) => name === family}
-              closed={<span style={{ fontFamily: family }}>{family}</span>}
+              closed={<FontEntry family={family} />}
               checkColor={accent}
               onChoose={(name) => void fontProvider.setFont(name)}
             />

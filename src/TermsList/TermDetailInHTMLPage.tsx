@@ -118,7 +118,7 @@ export function TermDetailInHTMLPage({ term, terms, termNumber }: TermDetailInHT
         if (!current || !open.current) return;
         setFontSize(settings.fontSize);
         setDocumentText(
-          buildTermDocument({ term, fonts: settings.fonts, fontSize: settings.fontSize, fontFamily: fontFamilyRef.current, isDark }),
+          buildTermDocument({ term, fonts: settings.fonts, latinFonts: settings.latinFonts, fontSize: settings.fontSize, fontFamily: fontFamilyRef.current, isDark }),
         );
       };
       _initializeContent().catch((error: unknown) => debugLog(`Error building the term document: ${errorText(error)}`));

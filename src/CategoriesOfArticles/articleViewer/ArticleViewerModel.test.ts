@@ -29,7 +29,7 @@ const trail = ['Networks', '10', '12', 'article_7'].map(
 
 type SettingsLoader = ArticleViewerModelOptions['loadSettings'];
 // The real preference reads with stand-in font data (the font files are not what is tested here).
-const storedSettings: SettingsLoader = async () => ({ fonts: Array(6).fill('AAAA'), fontSize: await readFontSize(), fontFamily: await readFontFamily() });
+const storedSettings: SettingsLoader = async () => ({ fonts: Array(6).fill('AAAA'), latinFonts: ['AAAA', 'AAAA'], fontSize: await readFontSize(), fontFamily: await readFontFamily() });
 
 function makeModel(platform: NodePlatform, inputs: Partial<ArticleViewerInputs> = {}, stored: unknown = terms, loadSettings = storedSettings) {
   const termsBox = makeTermsBox(stored);

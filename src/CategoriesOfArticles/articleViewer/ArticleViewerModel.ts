@@ -143,6 +143,7 @@ export class ArticleViewerModel extends ChangeNotifier {
     this.documentText = buildArticleDocument({
       html: this._options.inputs.contentHtml,
       fonts: settings.fonts,
+      latinFonts: settings.latinFonts,
       fontSize: settings.fontSize,
       fontFamily: settings.fontFamily,
       isDark: brightness === 'dark',

@@ -1,5 +1,6 @@
 import { IonRange } from '../../Utilities/ionicOnDemand';
 import { MdCheckCircle, MdClose, MdTune } from 'react-icons/md';
+import { fontStack } from '../../Utilities/fontStack';
 import { NumeralUtils } from '../../Utilities/NumeralUtils';
 import { FONT_OPTIONS } from '../documents';
 import type { ArticleViewerModel } from './ArticleViewerModel';
@@ -71,7 +72,9 @@ export function FontChangerDialog({ model, accent, picked, onClose }: FontChange
               onClick={() => void model.setFontFamily(option.value)}
             >
               {selected && <MdCheckCircle className="font-chip-check" aria-hidden />}
-              <span style={{ fontFamily: option.value }}>{option.displayName}</span>
+              <span className="font-chip-name" style={{ fontFamily: fontStack(option.value) }}>
+                {option.displayName}
+              </span>
             </button>
           );
         })}

@@ -1,5 +1,6 @@
 import { renderRules, type CssRule } from './css';
 import { fontFaceRules, type EmbeddedFonts } from './fontFaces';
+import { latinFacesScript, type EmbeddedLatinFonts } from './latinFaces';
 import { checkFontFamily, type FontFamily } from './fontTable';
 import { _normalizeHtmlSpacing, needsMath } from './normalizeHtmlSpacing';
 import { fontSizeCss } from './numbers';
@@ -28,7 +29,7 @@ export const ARTICLE_RULES: readonly CssRule[] = [
   [
     'body',
     [
-      'font-family: var(--base-font-family)',
+      'font-family: var(--base-font-family), sans-serif',
       'font-size: var(--base-font-size)',
       'background-color: var(--bg-color) !important',
       'color: var(--text-color) !important',
@@ -125,6 +126,8 @@ export interface ArticleDocumentInput {
   /** The article body as stored; it is passed through `_normalizeHtmlSpacing` here. */
   readonly html: string;
   readonly fonts: EmbeddedFonts;
+  /** The Latin faces of the families; without them Latin letters take the page's sans-serif face. */
+  readonly latinFonts?: EmbeddedLatinFonts;
   readonly fontSize: number;
   readonly fontFamily: FontFamily | string;
   readonly isDark: boolean;
@@ -149,6 +152,7 @@ export function articleHead(input: Omit<ArticleDocumentInput, 'html'> & { withMa
     `:root { ${root.join('; ')}; }`,
     renderRules(ARTICLE_RULES),
     '</style>',
+    ...(input.latinFonts ? [latinFacesScript(input.latinFonts)] : []),
   ].join('\n');
 }
 

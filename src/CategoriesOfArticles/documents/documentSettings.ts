@@ -1,6 +1,7 @@
 import { getPlatform } from '../../platform';
 import { PREFERENCES, readPreference } from '../../Utilities/preferences';
 import { _loadFonts, loadAllFontsAsBase64, type EmbeddedFonts } from './fontFaces';
+import { loadLatinFontsAsBase64, type EmbeddedLatinFonts } from './latinFaces';
 import { DEFAULT_FONT_FAMILY, isFontFamily, type FontFamily } from './fontTable';
 
 /** The viewers' body text size: "fontSize", or 17 when absent or unusable. */
@@ -16,23 +17,30 @@ export async function readFontFamily(): Promise<FontFamily> {
 
 export interface ArticleDocumentSettings {
   readonly fonts: EmbeddedFonts;
+  readonly latinFonts: EmbeddedLatinFonts;
   readonly fontSize: number;
   readonly fontFamily: FontFamily;
 }
 
 /** What an article page needs before it can build its document; the fonts are read anew. */
 export async function loadArticleDocumentSettings(): Promise<ArticleDocumentSettings> {
-  const [fonts, fontSize, fontFamily] = await Promise.all([loadAllFontsAsBase64(), readFontSize(), readFontFamily()]);
-  return { fonts, fontSize, fontFamily };
+  const [fonts, latinFonts, fontSize, fontFamily] = await Promise.all([
+    loadAllFontsAsBase64(),
+    loadLatinFontsAsBase64(),
+    readFontSize(),
+    readFontFamily(),
+  ]);
+  return { fonts, latinFonts, fontSize, fontFamily };
 }
 
 export interface TermDocumentSettings {
   readonly fonts: EmbeddedFonts;
+  readonly latinFonts: EmbeddedLatinFonts;
   readonly fontSize: number;
 }
 
 /** What a term page needs before it can build its document; the fonts are shared by all term pages. */
 export async function loadTermDocumentSettings(): Promise<TermDocumentSettings> {
-  const [fonts, fontSize] = await Promise.all([_loadFonts(), readFontSize()]);
-  return { fonts, fontSize };
+  const [fonts, latinFonts, fontSize] = await Promise.all([_loadFonts(), loadLatinFontsAsBase64(), readFontSize()]);
+  return { fonts, latinFonts, fontSize };
 }

@@ -88,3 +88,49 @@ describe('formatDouble', () => {
     expect(formatDouble(value)).toBe(text);
   });
 });
+
+describe('Latin faces of the documents', () => {
+  const latin = ['bGF0aW4w', 'bGF0aW4x'];
+
+  /** Runs the document's Latin script against a stand-in font set and returns the faces it adds. */
+  function facesAdded(document: string): { family: string; bytes: string; descriptors: Record<string, string> }[] {
+    const script = /<\/style>\n<script>\n([\s\S]*?)<\/script>/.exec(document)?.[1];
+    if (!script) throw new Error('no Latin script after the style sheet');
+    const added: { family: string; bytes: string; descriptors: Record<string, string> }[] = [];
+    class FakeFontFace {
+      constructor(family: string, buffer: ArrayBuffer, descriptors: Record<string, string>) {
+        added.push({ family, bytes: Buffer.from(buffer).toString(), descriptors });
+      }
+      load() {
+        return Promise.resolve();
+      }
+    }
+    new Function('FontFace', 'document', script)(FakeFontFace, { fonts: { add: () => {} } });
+    return added;
+  }
+
+  it.each([
+    ['term', buildTermDocument({ term: { term_eng: 'Computer' }, fonts: FAKE_FONTS, latinFonts: latin, fontSize: 17, fontFamily: 'Noto_Naskh', isDark: false })],
+    ['article', buildArticleDocument({ html: '<p>Computer</p>', fonts: FAKE_FONTS, latinFonts: latin, fontSize: 17, fontFamily: 'Rabar_21', isDark: true })],
+  ])('give every family its Latin letters, scaled to it, from one copy of each file (%s)', (_kind, document) => {
+    for (const text of latin) expect(document.split(text)).toHaveLength(2);
+    const faces = facesAdded(document);
+    expect(faces.map((f) => `${f.family} ${f.descriptors['weight']} ${f.bytes} ${f.descriptors['sizeAdjust']}`)).toEqual([
+      'Rabar_21 400 latin0 70%',
+      'Rabar_9 400 latin0 88%',
+      'Rudaw_Regular 400 latin0 100%',
+      'NRT_Regular 400 latin0 94%',
+      'Noto_Naskh 400 latin0 88%',
+      'Noto_Naskh 700 latin1 88%',
+    ]);
+    for (const face of faces) {
+      expect(face.descriptors['unicodeRange']).toContain('U+0041-005A');
+      expect(face.descriptors['display']).toBe('block');
+    }
+  });
+
+  it('are left out when no Latin files are given', () => {
+    const document = buildTermDocument({ term: {}, fonts: FAKE_FONTS, fontSize: 17, fontFamily: 'Noto_Naskh', isDark: false });
+    expect(document).not.toContain('FontFace');
+  });
+});

@@ -8,7 +8,7 @@ import { loadArticleDocumentSettings, loadTermDocumentSettings } from './documen
 import { _loadFonts, forgetTermFonts, loadAllFontsAsBase64, loadFontAsBase64 } from './fontFaces';
 import { FONT_FILES } from './fontTable';
 import { createCountingPlatform, type CountingPlatform } from './testing/assetPlatform';
-import { FAKE_FONTS, writeFakeFontFiles } from './testing/fakeFonts';
+import { FAKE_FONTS, FAKE_LATIN_FONTS, writeFakeFontFiles } from './testing/fakeFonts';
 
 let root: string;
 let platform: CountingPlatform;
@@ -80,12 +80,12 @@ describe("the app's own fonts", () => {
 describe('document settings', () => {
   it('use the defaults when the preferences are absent or unusable', async () => {
     setPlatform(createCountingPlatform(root, { fontFamily: 'Comic Sans', fontSize: -3 }));
-    expect(await loadArticleDocumentSettings()).toEqual({ fonts: FAKE_FONTS, fontSize: 17, fontFamily: 'Noto_Naskh' });
+    expect(await loadArticleDocumentSettings()).toEqual({ fonts: FAKE_FONTS, latinFonts: FAKE_LATIN_FONTS, fontSize: 17, fontFamily: 'Noto_Naskh' });
   });
 
   it('use the stored size and family', async () => {
     setPlatform(createCountingPlatform(root, { fontFamily: 'Rabar_9', fontSize: 22 }));
-    expect(await loadArticleDocumentSettings()).toEqual({ fonts: FAKE_FONTS, fontSize: 22, fontFamily: 'Rabar_9' });
-    expect(await loadTermDocumentSettings()).toEqual({ fonts: FAKE_FONTS, fontSize: 22 });
+    expect(await loadArticleDocumentSettings()).toEqual({ fonts: FAKE_FONTS, latinFonts: FAKE_LATIN_FONTS, fontSize: 22, fontFamily: 'Rabar_9' });
+    expect(await loadTermDocumentSettings()).toEqual({ fonts: FAKE_FONTS, latinFonts: FAKE_LATIN_FONTS, fontSize: 22 });
   });
 });

@@ -1,3 +1,5 @@
+import { fontDisplayName } from '../../Utilities/fontNames';
+
 /**
  * The reading fonts the app carries. The order of this table is the order in
  * which the fonts are read and declared in both content documents.
@@ -28,14 +30,11 @@ export const FONT_FILES: readonly FontFile[] = [
   { family: 'Noto_Naskh', asset: 'assets/fonts/noto-naskh/NotoNaskhArabic-Bold.ttf', weight: 700 },
 ];
 
-/** The article viewer's font chips, in table order. */
-export const FONT_OPTIONS: readonly { readonly displayName: string; readonly value: FontFamily }[] = [
-  { displayName: 'Rabar 21', value: 'Rabar_21' },
-  { displayName: 'Rabar 9', value: 'Rabar_9' },
-  { displayName: 'Rudaw Regular', value: 'Rudaw_Regular' },
-  { displayName: 'NRT Regular', value: 'NRT_Regular' },
-  { displayName: 'Noto Naskh', value: 'Noto_Naskh' },
-];
+/** The article viewer's font chips, in table order, with the names the More screen shows too. */
+export const FONT_OPTIONS: readonly { readonly displayName: string; readonly value: FontFamily }[] = FONT_FAMILIES.map((value) => ({
+  displayName: fontDisplayName(value),
+  value,
+}));
 
 export function isFontFamily(value: unknown): value is FontFamily {
   return typeof value === 'string' && (FONT_FAMILIES as readonly string[]).includes(value);

@@ -18,6 +18,7 @@ export {
   loadFontAsBase64,
   type EmbeddedFonts,
 } from './fontFaces';
+export { latinFacesScript, loadLatinFontsAsBase64, type EmbeddedLatinFonts } from './latinFaces';
 export { buildArticleDocument, MATHJAX_SCRIPT_URL, type ArticleDocumentInput } from './articleDocument';
 export { buildTermDocument, NO_DEFINITION_TEXT, type TermDocumentInput, type TermFields } from './termDocument';
 export {

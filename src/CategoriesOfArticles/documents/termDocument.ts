@@ -1,5 +1,6 @@
 import { escapeHtmlText, renderRules, type CssRule } from './css';
 import { fontFaceRules, type EmbeddedFonts } from './fontFaces';
+import { latinFacesScript, type EmbeddedLatinFonts } from './latinFaces';
 import { checkFontFamily, type FontFamily } from './fontTable';
 import { _normalizeHtmlSpacing } from './normalizeHtmlSpacing';
 import { fontSizeCss } from './numbers';
@@ -63,7 +64,7 @@ export function termBodyRule(fontFamily: FontFamily | string, fontSize: number):
   return [
     'body',
     [
-      `font-family: ${checkFontFamily(fontFamily)}`,
+      `font-family: ${checkFontFamily(fontFamily)}, sans-serif`,
       `font-size: ${fontSizeCss(fontSize)}`,
       'padding: 10px',
       'background-color: var(--bg-color)',
@@ -86,6 +87,8 @@ export interface TermFields {
 export interface TermDocumentInput {
   readonly term: TermFields;
   readonly fonts: EmbeddedFonts;
+  /** The Latin faces of the families; without them Latin letters take the page's sans-serif face. */
+  readonly latinFonts?: EmbeddedLatinFonts;
   readonly fontSize: number;
   /** The family held by `FontProvider`. */
   readonly fontFamily: FontFamily | string;
@@ -108,6 +111,7 @@ export function termHead(input: Omit<TermDocumentInput, 'term'>): string {
     `:root { ${paletteDeclarations(TERM_PALETTE, input.isDark).join('; ')}; }`,
     renderRules([termBodyRule(input.fontFamily, input.fontSize), ...TERM_RULES]),
     '</style>',
+    ...(input.latinFonts ? [latinFacesScript(input.latinFonts)] : []),
   ].join('\n');
 }
 
