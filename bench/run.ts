@@ -29,10 +29,11 @@ import { firstVisitSuite } from './suites/firstVisit';
 import { storeSuite } from './suites/store';
 import { syncSuite } from './suites/sync';
 import { termsBrowserSuite, termsSuite } from './suites/terms';
+import { snapshotSuite } from './suites/snapshot';
 import { thursdaySuite } from './suites/thursday';
 import { errorText } from '../src/Utilities/errorText';
 
-const SUITES: Suite[] = [storeSuite, termsSuite, documentsSuite, syncSuite, backendSuite, thursdaySuite, categoriesSuite, articlesSuite, termsBrowserSuite, firstVisitSuite];
+const SUITES: Suite[] = [storeSuite, termsSuite, documentsSuite, syncSuite, backendSuite, thursdaySuite, snapshotSuite, categoriesSuite, articlesSuite, termsBrowserSuite, firstVisitSuite];
 
 const { values } = parseArgs({
   options: {

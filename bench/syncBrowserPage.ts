@@ -6,6 +6,7 @@ import { createWebPlatform } from '../src/platform/web';
 import { connectBackend } from '../src/data/sync/backendClient';
 import { WeeklySyncService } from '../src/data/sync/WeeklySyncService';
 import { rounded, timedStore, timeTableReads, type Breakdown } from './syncTiming';
+import { FilePartialDownload } from '../src/data/snapshot/partialFile';
 
 const PAGE = 500;
 const TABLES: Array<[table: string, counted: boolean]> = [
@@ -50,6 +51,31 @@ async function pass(url: string, key: string) {
   return { wallMs, storedBytes, breakdownMs: rounded(spent) };
 }
 
+/** The pass from a content snapshot (manifest + content file) into OPFS, with no table pass to fall back to. */
+async function snapshotPass(manifestUrl: string) {
+  const platform = createWebPlatform();
+  setPlatform(platform);
+  const directory = `bench/snapshot-${Date.now()}`;
+  const cache = new CacheService();
+  await cache.init({ backend: createBrowserBoxBackend(directory), log: () => {} });
+  await cache.openBoxes();
+  const partial = new FilePartialDownload(cache.fileSystem);
+  const sync = new WeeklySyncService({
+    store: () => cache,
+    backend: () => {
+      throw new Error('no table pass here');
+    },
+    preferences: () => platform.preferences,
+    log: () => {},
+    snapshot: () => ({ manifestUrl, fetch: (input, init) => fetch(input, init), partial: () => partial, fallback: false }),
+  });
+  const start = performance.now();
+  await sync.runFullSync();
+  const wallMs = performance.now() - start;
+  if (sync.lastPassSource !== 'snapshot') throw new Error(`the pass took ${sync.lastPassSource}`);
+  return { wallMs, storedBytes: await directorySize(directory) };
+}
+
 /** Plain fetch of the pages; with `parse`, each answer is also turned into rows. */
 async function plainFetch(url: string, key: string, parse = false) {
   const headers = { apikey: key, authorization: `Bearer ${key}` };
@@ -73,4 +99,4 @@ async function plainFetch(url: string, key: string, parse = false) {
   return { wallMs: performance.now() - start, bytes };
 }
 
-(window as unknown as { syncBench: unknown }).syncBench = { pass, plainFetch };
+(window as unknown as { syncBench: unknown }).syncBench = { pass, plainFetch, snapshotPass };

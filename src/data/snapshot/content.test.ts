@@ -2,6 +2,7 @@ import { gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { ContentDecoder, decodeCompressedContent, encodeContent, SNAPSHOT_TABLES, type SnapshotTables } from './content';
 import { SnapshotError } from './manifest';
+import { inflateWithZlib } from './node/inflate';
 
 function allTables(extra: Record<string, unknown[]> = {}): SnapshotTables {
   const tables: SnapshotTables = new Map();
@@ -28,10 +29,14 @@ describe('snapshot content', () => {
     }
   });
 
-  it('decompresses a gzip file as it streams', async () => {
+  it.each([
+    ['DecompressionStream', undefined],
+    ['zlib', inflateWithZlib],
+  ])('decompresses a gzip file as it streams (%s)', async (_name, inflate) => {
     const tables = allTables();
     const file = gzipSync(`${encodeContent(tables).join('\n')}\n`);
-    expect(await decodeCompressedContent(new Uint8Array(file))).toEqual(tables);
+    expect(await decodeCompressedContent(new Uint8Array(file), inflate)).toEqual(tables);
+    await expect(decodeCompressedContent(new Uint8Array(file.subarray(0, file.length - 12)), inflate)).rejects.toThrow(SnapshotError);
   });
 
   const valid = () => encodeContent(allTables());

@@ -113,22 +113,32 @@ function isCount(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
 }
 
-/** Decompresses a gzip file and decodes its content, streaming (no whole text is ever held). */
-export async function decodeCompressedContent(file: Uint8Array<ArrayBuffer>): Promise<SnapshotTables> {
-  const decoder = new ContentDecoder();
+/** Decompresses a gzip file into a stream of chunks. */
+export type Inflate = (file: Uint8Array<ArrayBuffer>) => AsyncIterable<Uint8Array>;
+
+/** The platform's own gzip reader (Chromium's, and Node's web streams). */
+export async function* inflateWithDecompressionStream(file: Uint8Array<ArrayBuffer>): AsyncIterable<Uint8Array> {
   const reader = new Blob([file]).stream().pipeThrough(new DecompressionStream('gzip')).getReader();
   try {
     for (;;) {
       const { done, value } = await reader.read();
-      if (done) break;
-      decoder.push(value);
+      if (done) return;
+      yield value;
     }
-  } catch (error) {
+  } finally {
     await reader.cancel().catch(() => undefined);
+    reader.releaseLock();
+  }
+}
+
+/** Decompresses a gzip file and decodes its content, streaming (no whole text is ever held). */
+export async function decodeCompressedContent(file: Uint8Array<ArrayBuffer>, inflate: Inflate = inflateWithDecompressionStream): Promise<SnapshotTables> {
+  const decoder = new ContentDecoder();
+  try {
+    for await (const chunk of inflate(file)) decoder.push(chunk);
+  } catch (error) {
     if (error instanceof SnapshotError) throw error;
     throw new SnapshotError(`the content file cannot be decompressed: ${errorText(error)}`);
-  } finally {
-    reader.releaseLock();
   }
   return decoder.finish();
 }

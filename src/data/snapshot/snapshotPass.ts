@@ -2,7 +2,7 @@ import type { PreferencesService } from '../../platform';
 import { runPassSteps } from '../sync/passSteps';
 import type { StepPreferences } from '../sync/syncSteps';
 import type { SyncStore } from '../sync/syncStore';
-import { decodeCompressedContent, type SnapshotTables } from './content';
+import { decodeCompressedContent, type Inflate, type SnapshotTables } from './content';
 import { downloadContentFile } from './download';
 import { contentAddress, parseManifest, SnapshotError, type SnapshotManifest } from './manifest';
 import type { PartialDownload } from './partialFile';
@@ -20,6 +20,8 @@ export interface SnapshotSource {
   partial: () => PartialDownload & { close?(): Promise<void> };
   /** When false, a failing snapshot fails the pass instead of falling back to the table pass. */
   fallback: boolean;
+  /** The gzip reader; the platform's DecompressionStream by default (Node's own zlib is faster there). */
+  inflate?: Inflate;
 }
 
 export interface SnapshotPassContext {
@@ -70,7 +72,7 @@ export async function runSnapshotPass(context: SnapshotPassContext): Promise<Sna
       log: context.log,
       onProgress: (received, total) => context.emit(DOWNLOAD_SHARE * (received / total)),
     });
-    const tables = await decodeCompressedContent(file);
+    const tables = await decodeCompressedContent(file, source.inflate);
     await storeTables(context, tables);
     await keepValidators(preferences, manifest.version, etag);
     await partial.discard();

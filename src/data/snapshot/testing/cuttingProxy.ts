@@ -9,6 +9,8 @@ export interface CuttingProxy {
   cut(pathPrefix: string, afterBytes: number, times?: number): void;
   /** How many answers were cut so far. */
   cuts(): number;
+  /** Requests relayed and bytes sent to the clients (headers included) so far. */
+  traffic(): { requests: number; bytesToClient: number };
   close(): Promise<void>;
 }
 
@@ -20,6 +22,8 @@ export async function startCuttingProxy(target: string): Promise<CuttingProxy> {
   const { hostname, port } = new URL(target);
   let plan: { prefix: string; after: number; left: number } | null = null;
   let cutCount = 0;
+  let requests = 0;
+  let bytesToClient = 0;
   const sockets = new Set<Socket>();
   const server = createServer((client) => {
     const upstream = connect(Number(port), hostname);
@@ -29,6 +33,7 @@ export async function startCuttingProxy(target: string): Promise<CuttingProxy> {
     let cut = false;
     client.on('data', (data: Buffer) => {
       const text = data.toString('latin1');
+      requests += text.match(/^(GET|HEAD|POST|PUT|DELETE|OPTIONS|PATCH) \S+ HTTP\/1\.1\r\n/gm)?.length ?? 0;
       const request = /^GET (\S+) HTTP/.exec(text);
       if (request && plan && plan.left > 0 && request[1]!.startsWith(plan.prefix)) {
         plan.left -= 1;
@@ -39,16 +44,19 @@ export async function startCuttingProxy(target: string): Promise<CuttingProxy> {
     upstream.on('data', (data: Buffer) => {
       if (cut) return;
       if (budget === null) {
+        bytesToClient += data.length;
         client.write(data);
         return;
       }
       if (data.length < budget) {
         budget -= data.length;
+        bytesToClient += data.length;
         client.write(data);
         return;
       }
       cut = true;
       cutCount += 1;
+      bytesToClient += budget;
       upstream.destroy();
       // The bytes before the cut arrive; the connection dies a moment later, as on a mobile
       // network (closing at once would let the client drop what it had not read yet).
@@ -75,6 +83,7 @@ export async function startCuttingProxy(target: string): Promise<CuttingProxy> {
       plan = { prefix, after, left: times };
     },
     cuts: () => cutCount,
+    traffic: () => ({ requests, bytesToClient }),
     close: async () => {
       for (const socket of sockets) socket.destroy();
       await new Promise<void>((resolve) => server.close(() => resolve()));
