@@ -126,6 +126,27 @@ async function nodeFigures() {
     );
   }
 
+  // The physical limit of a write: the texts must become UTF-8 before they reach the disk. The
+  // same texts encoded into one buffer of the box file's size, appended and synced.
+  const texts = rows.flatMap((row) => Object.values(row).filter((v): v is string => typeof v === 'string'));
+  const encodeAppend: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const target = join(dir, 'encoded.bin');
+    await rm(target, { force: true });
+    encodeAppend.push(
+      await time(async () => {
+        const out = new Uint8Array(fileSize);
+        const encoder = new TextEncoder();
+        let at = 0;
+        for (const text of texts) at += encoder.encodeInto(text, out.subarray(at)).written;
+        const handle = await open(target, 'a');
+        await handle.write(out, 0, out.length);
+        await handle.datasync();
+        await handle.close();
+      }),
+    );
+  }
+
   const jsonFile = join(dir, 'terms.json');
   await writeFile(jsonFile, json);
   const openBox: number[] = [];
@@ -180,7 +201,8 @@ async function nodeFigures() {
     replaceAll: { atomicMs: median(atomic), clearThenPutAllMs: median(clearPut), ratio: +(median(atomic) / median(clearPut)).toFixed(2), target: 1.2 },
     memory: { heldAfterOpenMB: +((after - before) / 1e6).toFixed(1), ratioToFile: +((after - before) / fileSize).toFixed(2), target: 2 },
     fileSize,
-    samplesMs: { openBox, baseline, write, replace, rawAppend, atomic, clearPut },
+    encodeAppendFsyncMs: median(encodeAppend),
+    samplesMs: { openBox, baseline, write, replace, rawAppend, encodeAppend, atomic, clearPut },
   };
 }
 

@@ -11,7 +11,7 @@ interface StoreResult {
     write: { fullWriteMs: number; replacementWriteMs: number; rawAppendFsyncMs: number };
     memory: { heldAfterOpenMB: number };
     replaceAll?: { atomicMs: number; clearThenPutAllMs: number };
-    samplesMs?: { openBox: number[]; baseline: number[]; write: number[]; replace: number[]; rawAppend: number[]; atomic?: number[]; clearPut?: number[] };
+    samplesMs?: { openBox: number[]; baseline: number[]; write: number[]; replace: number[]; rawAppend: number[]; atomic?: number[]; clearPut?: number[]; encodeAppend?: number[] };
   };
   browser: null | {
     opfsOpenMs: number;
@@ -55,11 +55,17 @@ export const storeSuite: Suite = {
     const s = nodeSamples(main);
     const label = `${big.toLocaleString('en-US')} terms, ${main.node.fileSizeMB} MB`;
     const figures: FigureRecord[] = [
-      figure({ id: 'store.open', area, env: 'node', unit: 'ms', title: `Store open (read + parse), ${label}`, samples: s.openBox, baseline: { label: 'read + JSON.parse', samples: s.baseline }, target: { on: 'ratio', op: '<=', limit: 1.5 } }),
+      figure({ id: 'store.open', area, env: 'node', unit: 'ms', title: `Store open (read + parse), ${label}`, samples: s.openBox, baseline: { label: 'read + JSON.parse', samples: s.baseline }, target: { on: 'ratio', op: '<=', limit: 1 } }),
       figure({ id: 'store.write', area, env: 'node', unit: 'ms', title: `Full write into an emptied box, ${label}`, samples: s.write, baseline: { label: 'raw append + fsync', samples: s.rawAppend }, target: { on: 'ratio', op: '<=', limit: 1.2 } }),
       figure({ id: 'store.replace', area, env: 'node', unit: 'ms', title: `Replacement write (after the old frame), ${label}`, samples: s.replace, baseline: { label: 'raw append + fsync', samples: s.rawAppend }, target: { on: 'ratio', op: '<=', limit: 1.2 } }),
       ...(s.atomic && s.clearPut
         ? [figure({ id: 'store.replaceAll', area, env: 'node', unit: 'ms', title: `Atomic replacement of a box of one entry per row (new file renamed over the old), ${label}`, samples: s.atomic, baseline: { label: 'empty the box + append the entries', samples: s.clearPut }, target: { on: 'ratio', op: '<=', limit: 1.2 } })]
+        : []),
+      ...(s.encodeAppend
+        ? [
+            figure({ id: 'store.write.encoded', area, env: 'node', unit: 'ms', title: `Full write against its physical limit, ${label}`, samples: s.write, baseline: { label: 'UTF-8 encode of the texts + raw append + fsync', samples: s.encodeAppend }, target: { on: 'ratio', op: '<=', limit: 1.5 } }),
+            figure({ id: 'store.replace.encoded', area, env: 'node', unit: 'ms', title: `Replacement write against its physical limit, ${label}`, samples: s.replace, baseline: { label: 'UTF-8 encode of the texts + raw append + fsync', samples: s.encodeAppend } }),
+          ]
         : []),
       figure({ id: 'store.memory', area, env: 'node', unit: 'MB', title: `Memory held after open, ${label}`, samples: [main.node.memory.heldAfterOpenMB], baseline: { label: 'file size', samples: [main.node.fileSizeMB] }, target: { on: 'ratio', op: '<=', limit: 2 } }),
     ];

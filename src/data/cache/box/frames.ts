@@ -104,9 +104,16 @@ export async function scanFramesChecked(
   return { validLength: Math.min(checked, offset) };
 }
 
+/**
+ * Long texts of stored rows (definitions, article bodies in rows) are decoded when first read: most
+ * of an open is turning UTF-8 into strings, and a screen reads few of them at once. The frames are
+ * read from a whole-file buffer of their own, which nothing changes afterwards.
+ */
+export const LAZY_TEXT_BYTES = 256;
+
 function readFrame(data: Uint8Array, registry: TypeRegistry, offset: number, length: number): ParsedFrame {
   const bodyEnd = offset + length - 4;
-  const reader = new BinaryReader(data, registry, offset + 4, bodyEnd);
+  const reader = new BinaryReader(data, registry, offset + 4, bodyEnd, LAZY_TEXT_BYTES);
   let key: BoxKey;
   try {
     const kind = reader.readByte();

@@ -1,0 +1,92 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { BinaryReader } from './BinaryReader';
+import { BinaryWriter } from './BinaryWriter';
+import { Box } from './Box';
+import { LAZY_TEXT_BYTES } from './frames';
+import { NodeBoxFileSystem } from './node/NodeBoxFileSystem';
+import { TypeRegistry } from './TypeRegistry';
+
+const long = (seed: string) => `${seed} ${'پێناسەی درێژ — a long definition with ✓ and 😀 '.repeat(12)}`.slice(0, 400 + seed.length);
+
+/** Rows as the terms box holds them: short fields, long Kurdish texts, a duplicate key, odd texts. */
+const rows = [
+  { id: 1, term_name: 'Computer', kurdish_name: 'کۆمپیوتەر', definition: long('کۆمپیوتەر'), notes: null },
+  { id: 2, term_name: 'Byte', kurdish_name: 'بایت', definition: long('بایت'), example: long('example') },
+  { id: 3, term_name: 'Lone', definition: `\uD800 ${'x'.repeat(LAZY_TEXT_BYTES)}`, nested: { body: long('nested') } },
+  { id: 4, term_name: 'Edge', definition: 'y'.repeat(LAZY_TEXT_BYTES - 1), exact: 'z'.repeat(LAZY_TEXT_BYTES) },
+];
+
+function encoded(value: unknown): Uint8Array {
+  const writer = new BinaryWriter();
+  writer.writeValue(value);
+  return writer.result();
+}
+
+const eager = (bytes: Uint8Array) => new BinaryReader(bytes).readValue();
+const lazy = (bytes: Uint8Array) => new BinaryReader(bytes, null, 0, bytes.length, LAZY_TEXT_BYTES).readValue();
+
+describe('texts decoded on first read', () => {
+  it('read the same as texts decoded at once, through every way a reader looks at a row', () => {
+    const bytes = encoded(rows);
+    const looks: Array<[string, (v: unknown) => unknown]> = [
+      ['JSON', (v) => JSON.stringify(v)],
+      ['keys in order', (v) => (v as object[]).map((row) => Object.keys(row))],
+      ['a spread copy', (v) => (v as object[]).map((row) => ({ ...row }))],
+      ['a structured clone', (v) => structuredClone(v)],
+      ['one field', (v) => (v as { definition: string }[]).map((row) => row.definition)],
+    ];
+    for (const [, look] of looks) expect(look(lazy(bytes))).toEqual(look(eager(bytes)));
+    expect(lazy(bytes)).toStrictEqual(eager(bytes));
+  });
+
+  it('are plain values once read or written, and a frozen row stays read-only', () => {
+    const [first, second] = lazy(encoded(rows)) as Record<string, unknown>[];
+    expect(first!.definition).toBe(rows[0]!.definition);
+    expect(Object.getOwnPropertyDescriptor(first, 'definition')).toMatchObject({ value: rows[0]!.definition, writable: true, enumerable: true });
+    first!.definition = 'changed';
+    expect(first!.definition).toBe('changed');
+    second!.example = 'written before it was read';
+    expect(second!.example).toBe('written before it was read');
+    const frozen = Object.freeze(second!);
+    expect(frozen.definition).toBe(rows[1]!.definition);
+    expect(() => {
+      (frozen as Record<string, unknown>).definition = 'no';
+    }).toThrow(TypeError);
+    expect(frozen.definition).toBe(rows[1]!.definition);
+  });
+
+  it('still refuse a text that runs past its data, when the row is read', () => {
+    const bytes = encoded([{ definition: long('cut') }]);
+    expect(() => lazy(bytes.subarray(0, bytes.length - 10))).toThrow(/ends early/);
+  });
+});
+
+describe('a box of long rows', () => {
+  let dir: string;
+  beforeEach(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'farhang-lazy-text-'));
+  });
+  afterEach(async () => {
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it('opens to the rows it stored, also after the file was replaced under the open rows', async () => {
+    const fs = new NodeBoxFileSystem(dir);
+    const registry = new TypeRegistry();
+    const box = await Box.open<unknown>(fs, 'terms', { registry });
+    await box.put('terms', rows);
+    await box.close();
+
+    const again = await Box.open<unknown>(fs, 'terms', { registry });
+    const opened = again.get('terms') as typeof rows;
+    // Replace the file's content before the long texts were ever read.
+    await again.replaceAll([['terms', [{ id: 9, definition: long('other') }]]]);
+    // (A lone surrogate is stored as U+FFFD, as always.)
+    expect(opened).toStrictEqual(eager(encoded(rows)));
+    expect(again.get('terms')).toStrictEqual([{ id: 9, definition: long('other') }]);
+    await again.close();
+  });
+});
