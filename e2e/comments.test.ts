@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, inject, it } from 'vitest';
+import { clientFor } from '../server/testing';
 import { mountFixture, type AppPage, type AppPageOptions } from './harness/browser';
 import { closedPortUrl, demoNamespace, firstId, waitForBottomMessage, type Namespace } from './commentsSupport';
 
@@ -11,6 +12,7 @@ afterEach(async () => {
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const EMPTY = 'هیچ لێدوانێک نەدراوە.';
 const sheet = 'ion-modal.comments-sheet';
+const SECRET = '0123456789abcdef'.repeat(4);
 
 async function openSheet(
   ns: Namespace | { url: string },
@@ -156,12 +158,14 @@ describe('article comments sheet', () => {
     const device = '5b0e3f5c-3f0e-4a3e-9a51-1f2d3c4b5a69';
     await ns.admin
       .from('ArticleComments')
-      .insert([
-        { article_id: articleId, commenter_name: 'other', comment_content: 'theirs', generated_user_id: 'another-device' },
-        { article_id: articleId, commenter_name: 'me', comment_content: 'mine', generated_user_id: `  ${device} ` },
-      ])
+      .insert({ article_id: articleId, commenter_name: 'other', comment_content: 'theirs', generated_user_id: 'another-device' })
       .throwOnError();
-    const { page } = await openSheet(ns, 'article', articleId, { article_generated_user_id: device });
+    await ns.admin
+      .from('ArticleComments')
+      .insert({ article_id: articleId, commenter_name: 'me', comment_content: 'mine', generated_user_id: `  ${device} ` })
+      .setHeader('x-comment-secret', SECRET)
+      .throwOnError();
+    const { page } = await openSheet(ns, 'article', articleId, { article_generated_user_id: device, comment_writer_secret: SECRET });
     expect((await listed(page)).sort()).toEqual(['mine', 'theirs']);
     const mine = page.locator(`${sheet} .comment-item`, { hasText: 'mine' });
     const theirs = page.locator(`${sheet} .comment-item`, { hasText: 'theirs' });
@@ -292,6 +296,26 @@ describe('term comments sheet', () => {
 });
 
 describe('bottom messages of the sheets', () => {
+  it('too many comments in a minute: a message of its own, and the typed text stays', async () => {
+    const ns = await demoNamespace();
+    const termId = await firstId(ns.admin, 'Terms');
+    const device = 31337;
+    // This device's ten comments of the last minute, posted as the app posts them.
+    const anon = clientFor(ns.url, inject('anonKey'));
+    for (let i = 0; i < 10; i++) {
+      await anon.from('TermComments').insert({ term_id: termId, commenter_name: 'me', comment_content: `quick ${i}`, generated_user_id: device })
+        .setHeader('x-comment-secret', SECRET).throwOnError();
+    }
+    const { page } = await openSheet(ns, 'term', termId, { term_generated_user_id_bigint: device, comment_writer_secret: SECRET });
+    await nameField(page).fill('Karwan');
+    await commentField(page).fill('one too many');
+    await sendButton(page).click();
+    await waitForBottomMessage(page, 'لە ماوەیەکی کورتدا لێدوانی زۆرت ناردووە. تکایە خولەکێک چاوەڕێ بکە و دووبارە هەوڵ بدەرەوە.');
+    expect(await nameField(page).inputValue()).toBe('Karwan');
+    expect(await commentField(page).inputValue()).toBe('one too many');
+    expect(await rowsOf(ns, 'TermComments', 'term_id', termId)).toHaveLength(10);
+  });
+
   it('the delete failure message', async () => {
     const ns = await demoNamespace();
     const articleId = await firstId(ns.admin, 'Articles');
@@ -299,8 +323,9 @@ describe('bottom messages of the sheets', () => {
     await ns.admin
       .from('ArticleComments')
       .insert({ article_id: articleId, commenter_name: 'me', comment_content: 'mine', generated_user_id: device })
+      .setHeader('x-comment-secret', SECRET)
       .throwOnError();
-    const app = await openSheet(ns, 'article', articleId, { article_generated_user_id: device });
+    const app = await openSheet(ns, 'article', articleId, { article_generated_user_id: device, comment_writer_secret: SECRET });
     const { page } = app;
     await page.locator(`${sheet} .comments-delete`).waitFor();
     await app.setOffline(true);

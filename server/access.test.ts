@@ -85,10 +85,16 @@ describe('keys', () => {
 });
 
 describe('anon', () => {
-  it.each(['Terms', 'Articles', 'Categories', 'Users', 'LinksToTerm', 'SubscriptionDetails', 'TermComments', 'SuggestedTerm'])('reads %s', async (table) => {
+  it.each(['Terms', 'Articles', 'Categories', 'Users', 'LinksToTerm', 'SubscriptionDetails', 'SuggestedTerm'])('reads %s', async (table) => {
     const { error, status } = await anon.from(table).select('*');
     expect(error).toBeNull();
     expect(status).toBe(200);
+  });
+
+  it('reads the comment columns the app lists', async () => {
+    const { data, error } = await anon.from('TermComments').select('id, created_at, term_id, comment_content, commenter_name, generated_user_id');
+    expect(error).toBeNull();
+    expect(data).toEqual([]);
   });
 
   it('cannot read the article suggestions', async () => {

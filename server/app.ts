@@ -1,15 +1,18 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Keys, Role } from './auth';
 import type { Backend, Namespaces } from './backends';
+import { TABLES } from './catalog';
 import type { Database } from './db/database';
-import { ANON_BODY_LIMIT, SERVICE_BODY_LIMIT } from './defaults';
+import { ANON_BODY_LIMIT, ANON_WRITES_PER_MINUTE, SERVICE_BODY_LIMIT } from './defaults';
 import { parseFaultSpec } from './faults';
 import { RestError } from './rest/errors';
 import { handleRest } from './rest/handler';
+import { parseJsonBody } from './rest/jsonBody';
 import { parseSeed } from './seeds/index';
 import type { RequestStats } from './stats';
 import { serveSnapshot, SNAPSHOT_CONTENT_TABLES } from './snapshot';
 import { chooseEncoding, compressedAnswer, compressibleAnswer } from './compression';
+import { WriteLimiter } from './writeLimit';
 import {
   appFiles,
   dictionary,
@@ -21,7 +24,6 @@ import {
   type StaticHandler,
   type UpdateManifest,
 } from './services';
-import { errorText } from '../src/Utilities/errorText';
 
 export interface AppOptions {
   db: Database;
@@ -35,18 +37,31 @@ export interface AppOptions {
   /** Waited for before any request is answered (seeding after the port is open). */
   ready: Promise<void>;
   stats: RequestStats;
+  /** Anonymous writes (posts and deletes) one client address may make per minute, per backend. */
+  anonWritesPerMinute?: number;
+  /** Where failures of the server itself are written (never to clients). */
+  warn?: (line: string) => void;
 }
 
 const CORS_HEADERS: Record<string, string> = {
   'access-control-allow-origin': '*',
   'access-control-allow-methods': 'GET, HEAD, POST, PATCH, PUT, DELETE, OPTIONS',
   'access-control-allow-headers':
-    'apikey, authorization, x-client-info, content-type, accept, accept-profile, content-profile, prefer, range, range-unit, x-retry-count, x-supabase-api-version, if-none-match, if-range',
+    'apikey, authorization, x-client-info, x-comment-secret, content-type, accept, accept-profile, content-profile, prefer, range, range-unit, x-retry-count, x-supabase-api-version, if-none-match, if-range',
   'access-control-expose-headers': 'content-range, content-location, range-unit, content-profile, etag, last-modified, content-length',
   'access-control-max-age': '86400',
 };
 
 class BodyTooLarge extends Error {}
+
+const KNOWN_TABLES: ReadonlySet<string> = new Set(TABLES);
+const KNOWN_METHODS: ReadonlySet<string> = new Set(['GET', 'HEAD', 'POST', 'PATCH', 'PUT', 'DELETE']);
+
+/** The statistics label of a REST request: names a client made up all share one label, so they cannot fill memory. */
+function statsRoute(method: string | undefined, table: string): string {
+  const verb = method && KNOWN_METHODS.has(method) ? method : 'OTHER';
+  return `${verb} ${KNOWN_TABLES.has(table) ? table : '(unknown table)'}`;
+}
 
 /** The query of the page after a full page answered with offset/limit, or null. */
 function nextPage(params: URLSearchParams, answer: { status: number; headers: Record<string, string> }, range: string | undefined): URLSearchParams | null {
@@ -80,6 +95,16 @@ function readBody(req: IncomingMessage, limit: number): Promise<string> {
   });
 }
 
+/**
+ * What a client may see of an error: a server-side failure says only that it happened
+ * (the details go to the log); injected faults are the tests' own and stay as they are.
+ */
+export function publicError(error: unknown): RestError {
+  if (error instanceof RestError && (error.status < 500 || error.code === 'FARHANG_FAULT')) return error;
+  const status = error instanceof RestError ? error.status : 500;
+  return new RestError(status, 'PGRST000', 'Internal server error');
+}
+
 function sendError(res: ServerResponse, error: RestError, head = false): void {
   if (res.headersSent) {
     res.destroy();
@@ -101,6 +126,14 @@ export function createRequestHandler(options: AppOptions): {
   const mathjax = mathjaxFiles();
   const app: StaticHandler | null = options.appDir ? appFiles(options.appDir) : null;
   const hanging = new Set<ServerResponse>();
+  const writes = new WriteLimiter(options.anonWritesPerMinute ?? ANON_WRITES_PER_MINUTE);
+  let internalErrors = 0;
+  const logInternal = (error: unknown) => {
+    // A flood of failing requests must not become a flood of log lines.
+    if (++internalErrors > 100) return;
+    const detail = error instanceof RestError ? `${error.code} ${error.message} ${error.details ?? ''}` : error instanceof Error ? error.stack ?? error.message : String(error);
+    options.warn?.(`Internal error while answering a request: ${detail}`);
+  };
 
   async function roleOf(req: IncomingMessage): Promise<Role> {
     const apikey = req.headers.apikey;
@@ -126,7 +159,7 @@ export function createRequestHandler(options: AppOptions): {
 
   async function serveRest(req: IncomingMessage, res: ServerResponse, backend: Backend, table: string, params: URLSearchParams): Promise<void> {
     const started = performance.now();
-    res.once('finish', () => options.stats.record(`${req.method} ${table}`, performance.now() - started));
+    res.once('finish', () => options.stats.record(statsRoute(req.method, table), performance.now() - started));
     const role = await roleOf(req);
     const method = req.method ?? 'GET';
     let body = '';
@@ -139,6 +172,13 @@ export function createRequestHandler(options: AppOptions): {
           throw new RestError(413, 'PGRST413', `Request body too large (at most ${role === 'service_role' ? SERVICE_BODY_LIMIT : ANON_BODY_LIMIT} bytes)`);
         }
         throw error;
+      }
+    }
+    if (role !== 'service_role' && (method === 'POST' || method === 'DELETE')) {
+      const client = `${backend.id ?? ''}|${req.socket.remoteAddress ?? ''}`;
+      if (!writes.take(client)) {
+        res.setHeader('retry-after', String(writes.retryAfter(client)));
+        throw new RestError(429, 'PT429', `Too many writes from this address: at most ${writes.perMinute} a minute`, null, 'Wait a minute and try again');
       }
     }
     if (await applyFault(backend, `table:${table}`, res)) return;
@@ -192,11 +232,7 @@ export function createRequestHandler(options: AppOptions): {
         throw error;
       });
       if (text.trim() === '') return {};
-      try {
-        return JSON.parse(text);
-      } catch {
-        throw new RestError(400, 'PGRST102', 'Empty or invalid json');
-      }
+      return parseJsonBody(text);
     };
     if (parts[0] === 'stats' && parts.length === 1) {
       if (method === 'GET') sendJson(res, 200, options.stats.summary());
@@ -222,7 +258,9 @@ export function createRequestHandler(options: AppOptions): {
         throw new RestError(400, 'PGRST102', (error as Error).message);
       }
       const backend = await options.namespaces.create(seed).catch((error: unknown) => {
-        throw new RestError(500, 'PGRST000', `Could not create the namespace: ${(error as Error).message}`);
+        if (error instanceof RestError && error.status < 500) throw error;
+        logInternal(error);
+        throw new RestError(500, 'PGRST000', 'Could not create the namespace');
       });
       sendJson(res, 201, { id: backend.id, url: `${baseOf(req)}/ns/${backend.id}` });
       return;
@@ -299,6 +337,14 @@ export function createRequestHandler(options: AppOptions): {
       segments = segments.slice(2);
     }
     const [first = '', ...rest] = segments;
+    const isAdmin = first === 'admin' && backend.id === null;
+    // Web pages may call the backend (the app is one), but never the admin interface: any page a
+    // developer opens could otherwise drive a local server whose keys are public.
+    if (isAdmin) for (const name of Object.keys(CORS_HEADERS)) res.removeHeader(name);
+    if (method === 'OPTIONS') {
+      res.writeHead(204).end();
+      return;
+    }
     const head = method === 'HEAD';
     const readOnly = method === 'GET' || head;
     // The path below the mount point, still percent-encoded, for the file servers.
@@ -308,7 +354,7 @@ export function createRequestHandler(options: AppOptions): {
       await serveRest(req, res, backend, rest[1], url.searchParams);
       return;
     }
-    if (first === 'admin' && backend.id === null) {
+    if (isAdmin) {
       await admin(req, res, rest);
       return;
     }
@@ -363,18 +409,12 @@ export function createRequestHandler(options: AppOptions): {
   return {
     handle(req, res) {
       for (const [name, value] of Object.entries(CORS_HEADERS)) res.setHeader(name, value);
-      if (req.method === 'OPTIONS') {
-        res.writeHead(204).end();
-        return;
-      }
       options.ready
         .then(() => route(req, res))
         .catch((error: unknown) => {
-          const restError =
-            error instanceof RestError
-              ? error
-              : new RestError(500, 'PGRST000', 'Internal server error', errorText(error));
-          sendError(res, restError, req.method === 'HEAD');
+          const shown = publicError(error);
+          if (shown !== error) logInternal(error);
+          sendError(res, shown, req.method === 'HEAD');
         });
     },
     releaseHanging() {

@@ -11,6 +11,15 @@ export interface Keys {
   roleOf(headers: { authorization?: string | undefined; apikey?: string | undefined }): Promise<Role>;
 }
 
+const MAX_CACHED_TOKENS = 1000;
+
+interface Verified {
+  role: Role;
+  /** Seconds since the epoch, as in the token; null when it has none. */
+  exp: number | null;
+  nbf: number | null;
+}
+
 function sign(role: Role, secret: Uint8Array): Promise<string> {
   // No iat/exp: the keys stay the same for the same secret.
   return new SignJWT({ role, iss: JWT_ISSUER }).setProtectedHeader({ alg: 'HS256', typ: 'JWT' }).sign(secret);
@@ -20,15 +29,22 @@ export async function createKeys(secretText: string): Promise<Keys> {
   if (secretText.length < 32) throw new Error('The JWT secret must be at least 32 characters long');
   const secret = new TextEncoder().encode(secretText);
   const [anonKey, serviceKey] = await Promise.all([sign('anon', secret), sign('service_role', secret)]);
-  const cache = new Map<string, Role>();
+  // Verified tokens, with the times they hold between, so that a token is read again only for its
+  // signature's sake: its exp and nbf are compared with the clock on every request.
+  const cache = new Map<string, Verified>();
 
   async function verify(token: string): Promise<Role> {
     const known = cache.get(token);
-    if (known) return known;
+    if (known) {
+      checkTimes(known, token);
+      return known.role;
+    }
     let role: unknown;
+    let times: Omit<Verified, 'role'>;
     try {
       const { payload } = await jwtVerify(token, secret, { algorithms: ['HS256'] });
       role = payload.role;
+      times = { exp: payload.exp ?? null, nbf: payload.nbf ?? null };
     } catch (error) {
       const expired = error instanceof joseErrors.JWTExpired;
       throw new RestError(401, 'PGRST301', expired ? 'JWT expired' : 'JWT could not be verified', null,
@@ -37,8 +53,20 @@ export async function createKeys(secretText: string): Promise<Keys> {
     if (role !== 'anon' && role !== 'service_role') {
       throw new RestError(401, 'PGRST301', `JWT role ${JSON.stringify(role)} is not accepted here`);
     }
-    if (cache.size < 1000) cache.set(token, role);
+    if (cache.size >= MAX_CACHED_TOKENS) cache.delete(cache.keys().next().value!);
+    cache.set(token, { role, ...times });
     return role;
+  }
+
+  function checkTimes(known: Verified, token: string): void {
+    const now = Math.floor(Date.now() / 1000);
+    if (known.exp !== null && known.exp <= now) {
+      cache.delete(token);
+      throw new RestError(401, 'PGRST301', 'JWT expired', null, 'Use the anon key or the service key of this server');
+    }
+    if (known.nbf !== null && known.nbf > now) {
+      throw new RestError(401, 'PGRST301', 'JWT is not valid yet', null, 'Use the anon key or the service key of this server');
+    }
   }
 
   return {

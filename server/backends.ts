@@ -3,6 +3,7 @@ import { applySchema, ident, readCatalog, type Catalog } from './catalog';
 import type { Database } from './db/database';
 import { FaultSet } from './faults';
 import { applySeed, type SeedSpec } from './seeds/index';
+import { RestError } from './rest/errors';
 import { ResponseCache } from './rest/responseCache';
 import type { UpdateManifest } from './services';
 import { SnapshotHolder } from './snapshot';
@@ -42,7 +43,9 @@ export class Namespaces {
   }
 
   async create(seed: SeedSpec): Promise<Backend> {
-    if (this.items.size >= MAX_NAMESPACES) throw new Error(`At most ${MAX_NAMESPACES} namespaces at a time; delete some first`);
+    if (this.items.size >= MAX_NAMESPACES) {
+      throw new RestError(429, 'PGRST000', `At most ${MAX_NAMESPACES} namespaces at a time; delete some first`);
+    }
     const id = randomBytes(6).toString('hex');
     const schema = `ns_${id}`;
     await this.db.exec(`create schema ${ident(schema)}`);

@@ -22,3 +22,6 @@ export const DEFAULT_ANON_KEY =
 export const ANON_BODY_LIMIT = 64 * 1024;
 /** Largest request body accepted from the service role (seeding through REST). */
 export const SERVICE_BODY_LIMIT = 32 * 1024 * 1024;
+
+/** Anonymous writes one client address may make per minute on one backend (setting: anonWritesPerMinute). */
+export const ANON_WRITES_PER_MINUTE = 60;

@@ -20,6 +20,18 @@ import { appVersion, type UpdateManifest } from './services';
 export { DEFAULT_ANON_KEY, DEFAULT_JWT_SECRET, DEFAULT_PORT } from './defaults';
 export { parseSeed } from './seeds/index';
 
+/** The server would be reachable from other machines with keys everybody knows. */
+export class UnsafeSecretError extends Error {}
+
+/** Whether `host` is an address of this machine only (127.0.0.0/8, ::1, localhost). */
+export function isLoopback(host: string): boolean {
+  const bare = host.replace(/^\[(.*)\]$/, '$1').toLowerCase();
+  if (bare === 'localhost' || bare === '::1' || bare === '0:0:0:0:0:0:0:1') return true;
+  if (/^::ffff:127\./.test(bare)) return true;
+  const parts = bare.split('.');
+  return parts.length === 4 && parts[0] === '127' && parts.every((part) => /^\d{1,3}$/.test(part) && Number(part) <= 255);
+}
+
 export interface StartOptions {
   /** Port to listen on; 0 picks a free one. Default 0. */
   port?: number;
@@ -45,6 +57,8 @@ export interface StartOptions {
   responseCache?: boolean;
   /** Build the snapshot of the content as soon as the server is up, not at its first request. Default false. */
   snapshotAtStart?: boolean;
+  /** Anonymous posts and deletes one client address may make per minute, per backend; default 60. */
+  anonWritesPerMinute?: number;
   /** Called with warnings (never with secrets). Default: stderr. */
   warn?: (line: string) => void;
 }
@@ -115,8 +129,12 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   parseSeed(seed); // fail before opening anything
   const host = options.host ?? DEFAULT_HOST;
   const secret = options.jwtSecret ?? DEFAULT_JWT_SECRET;
-  if (secret === DEFAULT_JWT_SECRET && host !== '127.0.0.1' && host !== 'localhost' && host !== '::1') {
-    warn('Warning: listening beyond this machine with the default JWT secret; set FARHANG_JWT_SECRET');
+  if (secret === DEFAULT_JWT_SECRET && !isLoopback(host)) {
+    throw new UnsafeSecretError(
+      `Refusing to listen on ${host} with the default JWT secret: its keys are public, so anyone who can reach ` +
+        'this address could write to the database. Set FARHANG_JWT_SECRET to a secret of your own ' +
+        '(at least 32 characters), or listen on 127.0.0.1.',
+    );
   }
   const keys = await createKeys(secret);
   const { db, schema, ephemeral, unlock } = await openDatabase(options);
@@ -153,6 +171,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     maxRows: options.maxRows ?? null,
     ready,
     stats: new RequestStats(),
+    warn,
+    ...(options.anonWritesPerMinute !== undefined ? { anonWritesPerMinute: options.anonWritesPerMinute } : {}),
   });
 
   const server: Server = createServer(handler.handle);

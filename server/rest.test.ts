@@ -167,7 +167,11 @@ describe('comments', () => {
   });
 
   it('inserts a comment with four values and deletes only the own one', async () => {
-    const insert = await anon.from('ArticleComments').insert({ article_id: 2, commenter_name: 'ئاراس', comment_content: 'سڵاو', generated_user_id: 'device-a' });
+    const secret = 'secret-of-device-a-0123456789';
+    const insert = await anon
+      .from('ArticleComments')
+      .insert({ article_id: 2, commenter_name: 'ئاراس', comment_content: 'سڵاو', generated_user_id: 'device-a' })
+      .setHeader('x-comment-secret', secret);
     expect(insert.error).toBeNull();
     expect(insert.status).toBe(201);
     const listed = await anon.from('ArticleComments').select('id, created_at, article_id, comment_content, commenter_name, generated_user_id').eq('article_id', 2);
@@ -180,14 +184,14 @@ describe('comments', () => {
     const other = await anon.from('ArticleComments').delete().eq('id', row.id).eq('generated_user_id', 'device-b');
     expect(other.error).toBeNull();
     expect((await anon.from('ArticleComments').select('id').eq('id', row.id)).data).toHaveLength(1);
-    const own = await anon.from('ArticleComments').delete().eq('id', row.id).eq('generated_user_id', 'device-a');
+    const own = await anon.from('ArticleComments').delete().eq('id', row.id).eq('generated_user_id', 'device-a').setHeader('x-comment-secret', secret);
     expect(own.error).toBeNull();
     expect(own.status).toBe(204);
     expect((await anon.from('ArticleComments').select('id').eq('id', row.id)).data).toHaveLength(0);
   });
 
   it('returns the inserted rows with return=representation', async () => {
-    const { data, error } = await anon.from('TermComments').insert({ term_id: 8, commenter_name: 'a', comment_content: 'b', generated_user_id: 9007199254740991 }).select();
+    const { data, error } = await anon.from('TermComments').insert({ term_id: 8, commenter_name: 'a', comment_content: 'b', generated_user_id: 9007199254740991 }).select(columns);
     expect(error).toBeNull();
     expect(data![0]).toMatchObject({ term_id: 8, generated_user_id: 9007199254740991 });
   });

@@ -9,8 +9,10 @@
 -- and one trigger:
 --   * anon reads the content tables, both comment tables and "SuggestedTerm";
 --   * anon inserts comments and suggestions (only the columns the app sends);
---   * anon deletes comments one row at a time (a delete that would remove more
+--   * anon deletes a comment only with its writer's secret (header
+--     "x-comment-secret"), one row at a time (a delete that would remove more
 --     than one row is refused);
+--   * anon posts at most 10 comments a minute under one device identifier;
 --   * only service_role (which bypasses row-level security) writes content.
 -- The file can be run again: it only adds what is missing and resets the rules.
 
@@ -198,6 +200,14 @@ create table if not exists "SuggestedTerm" (
 );
 create index if not exists "SuggestedTerm_lower_term_idx" on "SuggestedTerm" (lower(term));
 
+-- Comment ownership: the writing device holds a random secret and sends it in the
+-- request header "x-comment-secret" when it posts and when it deletes. A comment keeps
+-- only the secret's SHA-256 (hex), in a column anon can neither read nor write; the
+-- delete policy below compares it with the hash of the secret the delete carries.
+-- PostgREST hands the request's headers to SQL as current_setting('request.headers').
+alter table "ArticleComments" add column if not exists writer_secret_hash text;
+alter table "TermComments" add column if not exists writer_secret_hash text;
+
 -- Access --------------------------------------------------------------------
 
 -- Row-level security cannot see the filters of a request, so "one comment at a
@@ -211,6 +221,37 @@ begin
       using errcode = '42501', hint = 'Filter on both id and generated_user_id';
   end if;
   return null;
+end
+$fn$;
+
+-- Before each new comment: the writer's secret becomes its hash, and anon may post at
+-- most 10 comments a minute under one device identifier (429 through PostgREST).
+create or replace function farhang_before_comment_insert() returns trigger
+language plpgsql as $fn$
+declare
+  secret text := nullif(current_setting('request.headers', true), '')::json ->> 'x-comment-secret';
+  recent bigint;
+begin
+  if secret is not null and secret <> '' then
+    if char_length(secret) < 16 or char_length(secret) > 200 then
+      raise exception 'The comment secret must be 16 to 200 characters long'
+        using errcode = '22023', hint = 'Send the device''s secret in the x-comment-secret header';
+    end if;
+    new.writer_secret_hash := encode(sha256(convert_to(secret, 'UTF8')), 'hex');
+  elsif current_user in ('anon', 'authenticated') then
+    new.writer_secret_hash := null;
+  end if;
+  if current_user in ('anon', 'authenticated') then
+    -- One device's posts are counted one at a time, so parallel posts cannot all pass the count.
+    perform pg_advisory_xact_lock(hashtext(tg_table_schema || '.' || tg_table_name), hashtext(new.generated_user_id::text));
+    execute format('select count(*) from %I.%I where generated_user_id = $1 and created_at > now() - interval ''1 minute''',
+      tg_table_schema, tg_table_name) into recent using new.generated_user_id;
+    if recent >= 10 then
+      raise exception 'Too many comments from this device: at most 10 a minute'
+        using errcode = 'PT429', hint = 'Wait a minute and post again';
+    end if;
+  end if;
+  return new;
 end
 $fn$;
 
@@ -230,11 +271,17 @@ begin
     execute format('drop policy if exists "farhang read" on %I', t);
     execute format('drop policy if exists "farhang insert" on %I', t);
     execute format('drop policy if exists "farhang delete" on %I', t);
-    if t <> 'article_suggestions' then
+    if t not in ('article_suggestions', 'ArticleComments', 'TermComments') then
       execute format('grant select on table %I to anon, authenticated', t);
+    end if;
+    if t <> 'article_suggestions' then
       execute format('create policy "farhang read" on %I for select to anon, authenticated using (true)', t);
     end if;
   end loop;
+
+  -- Every comment column but the secret's hash.
+  grant select (id, created_at, article_id, comment_content, commenter_name, generated_user_id) on "ArticleComments" to anon, authenticated;
+  grant select (id, created_at, term_id, comment_content, commenter_name, generated_user_id) on "TermComments" to anon, authenticated;
 
   grant insert (article_id, comment_content, commenter_name, generated_user_id) on "ArticleComments" to anon, authenticated;
   grant insert (term_id, comment_content, commenter_name, generated_user_id) on "TermComments" to anon, authenticated;
@@ -246,8 +293,13 @@ begin
   create policy "farhang insert" on "TermComments" for insert to anon, authenticated with check (true);
   create policy "farhang insert" on "article_suggestions" for insert to anon, authenticated with check (true);
   create policy "farhang insert" on "SuggestedTerm" for insert to anon, authenticated with check (true);
-  create policy "farhang delete" on "ArticleComments" for delete to anon, authenticated using (true);
-  create policy "farhang delete" on "TermComments" for delete to anon, authenticated using (true);
+  -- Only the writer's secret deletes a comment; one stored without a hash cannot be deleted by anon.
+  create policy "farhang delete" on "ArticleComments" for delete to anon, authenticated using (
+    writer_secret_hash is not null and writer_secret_hash = encode(sha256(convert_to(
+      coalesce(nullif(current_setting('request.headers', true), '')::json ->> 'x-comment-secret', ''), 'UTF8')), 'hex'));
+  create policy "farhang delete" on "TermComments" for delete to anon, authenticated using (
+    writer_secret_hash is not null and writer_secret_hash = encode(sha256(convert_to(
+      coalesce(nullif(current_setting('request.headers', true), '')::json ->> 'x-comment-secret', ''), 'UTF8')), 'hex'));
 end
 $access$;
 
@@ -257,3 +309,10 @@ create trigger "ArticleComments_one_at_a_time" after delete on "ArticleComments"
 drop trigger if exists "TermComments_one_at_a_time" on "TermComments";
 create trigger "TermComments_one_at_a_time" after delete on "TermComments"
   referencing old table as old_rows for each statement execute function farhang_refuse_bulk_comment_delete();
+
+drop trigger if exists "ArticleComments_before_insert" on "ArticleComments";
+create trigger "ArticleComments_before_insert" before insert on "ArticleComments"
+  for each row execute function farhang_before_comment_insert();
+drop trigger if exists "TermComments_before_insert" on "TermComments";
+create trigger "TermComments_before_insert" before insert on "TermComments"
+  for each row execute function farhang_before_comment_insert();

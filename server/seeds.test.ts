@@ -159,6 +159,9 @@ describe('data directory', () => {
   }, 120_000);
 });
 
+const SECRET_D1 = 'secret-of-device-one-0123456789';
+const SECRET_D2 = 'secret-of-device-two-0123456789';
+
 describe('schema.sql access rules on PostgreSQL', () => {
   let db: Database;
   // The embedded database, or a throw-away schema on DATABASE_URL's server.
@@ -172,8 +175,13 @@ describe('schema.sql access rules on PostgreSQL', () => {
       set search_path to "${schema}";
       insert into "Terms" (id, term_eng) values (1, 'Computer');
       insert into "Articles" (id, category, content_html) values (1, 'c', '<p>x</p>');
-      insert into "ArticleComments" (article_id, comment_content, commenter_name, generated_user_id)
-        values (1, 'a', 'n', 'd1'), (1, 'b', 'n', 'd1'), (1, 'c', 'n', 'd2');
+      insert into "ArticleComments" (article_id, comment_content, commenter_name, generated_user_id, writer_secret_hash)
+        values (1, 'a', 'n', 'd1', encode(sha256(convert_to('${SECRET_D1}', 'UTF8')), 'hex')),
+               (1, 'b', 'n', 'd1', encode(sha256(convert_to('${SECRET_D1}', 'UTF8')), 'hex')),
+               (1, 'c', 'n', 'd2', encode(sha256(convert_to('${SECRET_D2}', 'UTF8')), 'hex')),
+               (1, 'written before secrets', 'n', 'd3', null);
+      insert into "ArticleComments" (article_id, comment_content, commenter_name, generated_user_id, created_at)
+        select 1, 'older', 'n', 'd8', now() - interval '2 minutes' from generate_series(1, 10);
       reset search_path;`);
   });
   afterAll(async () => {
@@ -189,14 +197,23 @@ describe('schema.sql access rules on PostgreSQL', () => {
     expect([...catalog.get('ArticleComments')!.affects]).toEqual(['ArticleComments']);
   });
 
-  /** Runs `sql` as the anon role in a transaction that is always rolled back. */
-  async function asAnon(sql: string): Promise<unknown[]> {
+  /**
+   * Runs the statements as the anon role, with `headers` as PostgREST hands a request's headers
+   * to SQL, in a transaction that is always rolled back; `after` runs last as the owner again.
+   * Returns the rows of the last statement.
+   */
+  async function asAnon(sql: string | string[], headers: Record<string, string> = {}, after?: string): Promise<unknown[]> {
     let rows: unknown[] = [];
     await db
       .transaction(async (tx) => {
         await tx.exec(`set local search_path to "${schema}"`);
+        await tx.query(`select set_config('request.headers', $1, true)`, [JSON.stringify(headers)]);
         await tx.exec('set local role anon');
-        rows = await tx.query(sql);
+        for (const statement of [sql].flat()) rows = await tx.query(statement);
+        if (after) {
+          await tx.exec('reset role');
+          rows = await tx.query(after);
+        }
         throw new Error('rollback');
       })
       .catch((error: Error) => {
@@ -211,9 +228,40 @@ describe('schema.sql access rules on PostgreSQL', () => {
     ['insert a comment', `insert into "ArticleComments" (article_id, comment_content, commenter_name, generated_user_id) values (1, 'x', 'y', 'z')`],
     ['insert a term suggestion', `insert into "SuggestedTerm" (term) values ('Router')`],
     ['insert an article suggestion', `insert into "article_suggestions" (title, details) values ('title', 'some details here')`],
-    ['delete one comment', `delete from "ArticleComments" where id = 3 and generated_user_id = 'd2'`],
   ])('lets anon %s', async (_name, sql) => {
     await expect(asAnon(sql)).resolves.toBeDefined();
+  });
+
+  const deleteOne = (id: number, device: string) => `delete from "ArticleComments" where id = ${id} and generated_user_id = '${device}' returning id`;
+
+  it.each([
+    ['its writer\'s secret', 3, 'd2', SECRET_D2, 1],
+    ['another device\'s secret', 3, 'd2', SECRET_D1, 0],
+    ['no secret', 3, 'd2', null, 0],
+    ['a comment stored without a hash, whatever the secret', 4, 'd3', SECRET_D1, 0],
+  ])('an anon delete with %s removes only what its secret owns', async (_name, id, device, secret, removed) => {
+    const rows = await asAnon(deleteOne(id, device), secret === null ? {} : { 'x-comment-secret': secret });
+    expect(rows).toHaveLength(removed);
+  });
+
+  it('keeps only the hash of the secret a comment is posted with', async () => {
+    const secret = 'a-fresh-device-secret-0123456789';
+    const rows = await asAnon(
+      `insert into "ArticleComments" (article_id, comment_content, commenter_name, generated_user_id) values (1, 'mine', 'n', 'd5') returning id`,
+      { 'x-comment-secret': secret },
+      `select writer_secret_hash = encode(sha256(convert_to('${secret}', 'UTF8')), 'hex') as hashed from "ArticleComments" where generated_user_id = 'd5'`,
+    );
+    expect(rows).toEqual([{ hashed: true }]);
+  });
+
+  it('lets a device post 10 comments a minute and refuses the 11th, counting each device alone', async () => {
+    const post = (device: string) => `insert into "ArticleComments" (article_id, comment_content, commenter_name, generated_user_id) values (1, 'x', 'n', '${device}')`;
+    await expect(asAnon(Array.from({ length: 10 }, () => post('d9')))).resolves.toBeDefined();
+    await expect(asAnon(Array.from({ length: 11 }, () => post('d9')))).rejects.toMatchObject({ code: 'PT429', message: expect.stringMatching(/10 a minute/) });
+    // d8 posted 10 comments two minutes ago
+    await expect(asAnon([...Array.from({ length: 10 }, () => post('d9')), post('d8')])).resolves.toBeDefined();
+    const term = `insert into "TermComments" (term_id, comment_content, commenter_name, generated_user_id) values (1, 'x', 'n', 77)`;
+    await expect(asAnon(Array.from({ length: 11 }, () => term))).rejects.toMatchObject({ code: 'PT429' });
   });
 
   it.each([
@@ -221,10 +269,17 @@ describe('schema.sql access rules on PostgreSQL', () => {
     ['change content', `update "Terms" set term_eng = 'x'`, /permission denied/],
     ['read article suggestions', 'select * from "article_suggestions"', /permission denied/],
     ['choose a comment id', `insert into "ArticleComments" (id, article_id, comment_content, commenter_name, generated_user_id) values (50, 1, 'x', 'y', 'z')`, /permission denied/],
-    ['delete several comments at once', `delete from "ArticleComments" where generated_user_id = 'd1'`, /one at a time/],
+    ['read the secret hashes', 'select writer_secret_hash from "ArticleComments"', /permission denied/],
+    ['read every comment column', 'select * from "ArticleComments"', /permission denied/],
+    ['filter on the secret hash', `select id from "ArticleComments" where writer_secret_hash is not null`, /permission denied/],
+    ['store a hash of its choosing', `insert into "ArticleComments" (article_id, comment_content, commenter_name, generated_user_id, writer_secret_hash) values (1, 'x', 'y', 'z', 'h')`, /permission denied/],
     ['post a blank comment', `insert into "ArticleComments" (article_id, comment_content, commenter_name, generated_user_id) values (1, '   ', 'y', 'z')`, /check constraint/],
     ['post a comment of 2,001 characters', `insert into "ArticleComments" (article_id, comment_content, commenter_name, generated_user_id) values (1, repeat('x', 2001), 'y', 'z')`, /check constraint/],
   ])('refuses anon to %s', async (_name, sql, message) => {
     await expect(asAnon(sql)).rejects.toThrow(message);
+  });
+
+  it('refuses anon to delete several comments at once, even with their secret', async () => {
+    await expect(asAnon(`delete from "ArticleComments" where generated_user_id = 'd1'`, { 'x-comment-secret': SECRET_D1 })).rejects.toThrow(/one at a time/);
   });
 });

@@ -44,7 +44,8 @@ async function startBackend(): Promise<Backend | null> {
     throw error;
   }
   if (typeof mod.startServer !== 'function') throw new Error('server/index.ts does not export startServer');
-  return mod.startServer({ port: 0, memory: true, seed: 'demo' });
+  // Every browser test writes from this one address: the per-address write limit is not theirs to meet.
+  return mod.startServer({ port: 0, memory: true, seed: 'demo', anonWritesPerMinute: 1_000_000 });
 }
 
 export default async function setup(project: TestProject) {

@@ -26,6 +26,9 @@ interface PgLikeError {
 
 /** Status codes PostgREST gives to PostgreSQL error classes. */
 function statusForSqlState(code: string): number {
+  // PostgREST's own convention: SQLSTATE PTxyz answers with HTTP status xyz.
+  const custom = /^PT([1-5]\d\d)$/.exec(code);
+  if (custom) return Number(custom[1]);
   if (code === '23503' || code === '23505') return 409;
   if (code === '42501') return 401;
   if (code === '42883' || code === '42P01') return 404;

@@ -1,8 +1,9 @@
 import type { Role } from '../auth';
 import { ident, type Catalog, type TableInfo } from '../catalog';
-import type { Database } from '../db/database';
-import { checkDelete, checkInsert, checkRead } from './access';
+import type { Database, Queryable } from '../db/database';
+import { checkDelete, checkInsert, checkRead, referencedColumns } from './access';
 import { RestError, fromDatabaseError } from './errors';
+import { parseJsonBody } from './jsonBody';
 import { parseFilters, parseReadQuery, parseSelect } from './query';
 import { countStatement, deleteStatement, insertStatement, selectStatement, type ShapeOptions } from './sql';
 
@@ -91,18 +92,62 @@ function singleFailure(rows: number): RestError {
   return new RestError(406, 'PGRST116', 'JSON object requested, multiple (or no) rows returned', `The result contains ${rows} rows`);
 }
 
-async function run(ctx: RestContext, statement: { text: string; params: unknown[] }): Promise<{ n: number; body: string | null }> {
+async function run(db: Queryable, statement: { text: string; params: unknown[] }): Promise<{ n: number; body: string | null }> {
   try {
-    const [row] = await ctx.db.query<{ n: number; body: string | null }>(statement.text, statement.params);
+    const [row] = await db.query<{ n: number; body: string | null }>(statement.text, statement.params);
     return row ?? { n: 0, body: null };
   } catch (error) {
     throw fromDatabaseError(error);
   }
 }
 
+/** The request's headers as PostgREST hands them to SQL: one JSON object, names in lower case. */
+function headersJson(headers: RestRequest['headers']): string {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers)) {
+    if (value !== undefined) out[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : value;
+  }
+  return JSON.stringify(out);
+}
+
+/**
+ * Runs a write in one transaction, as PostgREST does: the request's headers are in
+ * `request.headers` and, for the anon role, the statements run as that database role, so
+ * the schema's grants, row-level security and triggers apply exactly as on a hosted
+ * project. A failure anywhere (the one-row rule too) rolls everything back.
+ */
+function inWriteTransaction<T>(ctx: RestContext, request: RestRequest, work: (tx: Queryable) => Promise<T>): Promise<T> {
+  return ctx.db.transaction(async (tx) => {
+    const settings = [headersJson(request.headers), JSON.stringify({ role: ctx.role })];
+    let text = `select set_config('request.headers', $1, true), set_config('request.jwt.claims', $2, true)`;
+    // The service role stays the connection's own role: it owns the tables and may do everything.
+    if (ctx.role !== 'service_role') {
+      settings.push(ctx.role);
+      text += `, set_config('role', $3, true)`;
+    }
+    await tx.query(text, settings).catch((error: unknown) => {
+      throw fromDatabaseError(error);
+    });
+    return work(tx);
+  });
+}
+
+/** Whether the client asked for a single object (then exactly one row must be written). */
+function wantsSingle(request: RestRequest, returnRepresentation: boolean): ShapeOptions {
+  const accept = header(request.headers, 'accept');
+  if (returnRepresentation) return readShape(accept);
+  try {
+    return { single: readShape(accept).single, stripNulls: false };
+  } catch {
+    // Nothing is sent back, so an unusual Accept header does not matter.
+    return { single: false, stripNulls: false };
+  }
+}
+
 async function read(ctx: RestContext, table: TableInfo, request: RestRequest, head: boolean): Promise<RestResponse> {
-  checkRead(ctx.role, table.name);
+  checkRead(ctx.role, table.name, []);
   const query = parseReadQuery(table, request.params, header(request.headers, 'range'));
+  checkRead(ctx.role, table.name, referencedColumns(query.select, query.filters, query.order));
   const shape = readShape(header(request.headers, 'accept'));
   const prefs = readPreferences(header(request.headers, 'prefer'));
   let total: number | null = null;
@@ -120,7 +165,7 @@ async function read(ctx: RestContext, table: TableInfo, request: RestRequest, he
     result = { n: Math.max(0, Math.min(cap, all - query.offset)), body: null };
     if (prefs.count) total = all;
   } else {
-    result = await run(ctx, selectStatement(ctx.schema, table, query, shape, ctx.maxRows));
+    result = await run(ctx.db, selectStatement(ctx.schema, table, query, shape, ctx.maxRows));
     if (prefs.count) total = await count();
   }
   if (total !== null && query.offset > 0 && query.offset >= total && result.n === 0) {
@@ -140,12 +185,7 @@ function spread(statement: { text: string; params: unknown[] }): [string, unknow
 }
 
 function parseBody(raw: string): Record<string, unknown>[] {
-  let value: unknown;
-  try {
-    value = JSON.parse(raw);
-  } catch {
-    throw new RestError(400, 'PGRST102', 'Empty or invalid json');
-  }
+  const value = parseJsonBody(raw);
   const rows = Array.isArray(value) ? value : [value];
   for (const row of rows) {
     if (row === null || typeof row !== 'object' || Array.isArray(row)) {
@@ -179,9 +219,9 @@ function insertColumns(table: TableInfo, rows: Record<string, unknown>[], column
  * Rows inserted with their own ids (seeding with the service key) move the id
  * sequence past them, so later inserts without an id do not collide.
  */
-async function advanceIdSequence(ctx: RestContext, table: TableInfo): Promise<void> {
-  const target = `${ident(ctx.schema)}.${ident(table.name)}`;
-  await ctx.db.query(
+async function advanceIdSequence(db: Queryable, schema: string, table: TableInfo): Promise<void> {
+  const target = `${ident(schema)}.${ident(table.name)}`;
+  await db.query(
     `select setval(seq, greatest((select coalesce(max(id), 0) from ${target}), nextval(seq) - 1, 1)) from (select pg_get_serial_sequence($1, 'id') as seq) s`,
     [target],
   );
@@ -191,37 +231,35 @@ async function insert(ctx: RestContext, table: TableInfo, request: RestRequest):
   const prefs = readPreferences(header(request.headers, 'prefer'));
   const rows = parseBody(request.body);
   const columns = insertColumns(table, rows, request.params.get('columns'));
-  checkInsert(ctx.role, table.name, columns, prefs.returnRepresentation);
-  const returning = parseSelect(table, request.params.get('select'));
-  const shape = prefs.returnRepresentation ? readShape(header(request.headers, 'accept')) : { single: false, stripNulls: false };
-  let result: { n: number; body: string | null };
-  if (prefs.missingDefault && rows.length > 1) {
-    // Rows with the same keys go in together; each group leaves its missing columns to their defaults.
-    const groups = new Map<string, Record<string, unknown>[]>();
-    for (const row of rows) {
-      const key = columns.filter((c) => c in row).join(',');
-      groups.set(key, [...(groups.get(key) ?? []), row]);
-    }
-    result = await ctx.db.transaction(async (tx) => {
+  // Nothing is sent back unless asked for, so nothing is read back either.
+  const returning = prefs.returnRepresentation ? parseSelect(table, request.params.get('select')) : [];
+  checkInsert(ctx.role, table.name, columns, returning);
+  const shape = wantsSingle(request, prefs.returnRepresentation);
+  const result = await inWriteTransaction(ctx, request, async (tx) => {
+    let written: { n: number; body: string | null };
+    if (prefs.missingDefault && rows.length > 1) {
+      // Rows with the same keys go in together; each group leaves its missing columns to their defaults.
+      const groups = new Map<string, Record<string, unknown>[]>();
+      for (const row of rows) {
+        const key = columns.filter((c) => c in row).join(',');
+        groups.set(key, [...(groups.get(key) ?? []), row]);
+      }
       const parts: unknown[] = [];
       for (const [key, group] of groups) {
-        const [row] = await tx.query<{ n: number; body: string | null }>(
-          ...spread(insertStatement(ctx.schema, table, key ? key.split(',') : [], group, returning, { single: false, stripNulls: shape.stripNulls })),
-        ).catch((error: unknown) => {
-          throw fromDatabaseError(error);
-        });
-        parts.push(...(JSON.parse(row?.body ?? '[]') as unknown[]));
+        const part = await run(tx, insertStatement(ctx.schema, table, key ? key.split(',') : [], group, returning, { single: false, stripNulls: shape.stripNulls }));
+        parts.push(...(JSON.parse(part.body ?? '[]') as unknown[]));
       }
-      return { n: parts.length, body: shape.single ? (parts.length === 1 ? JSON.stringify(parts[0]) : null) : JSON.stringify(parts) };
-    });
-  } else {
-    const usable = prefs.missingDefault && rows[0] ? columns.filter((c) => c in rows[0]!) : columns;
-    result = await run(ctx, insertStatement(ctx.schema, table, usable, rows, returning, shape));
-  }
-  if (columns.includes('id')) await advanceIdSequence(ctx, table);
+      written = { n: parts.length, body: shape.single ? (parts.length === 1 ? JSON.stringify(parts[0]) : null) : JSON.stringify(parts) };
+    } else {
+      const usable = prefs.missingDefault && rows[0] ? columns.filter((c) => c in rows[0]!) : columns;
+      written = await run(tx, insertStatement(ctx.schema, table, usable, rows, returning, shape));
+    }
+    if (shape.single && written.n !== 1) throw singleFailure(written.n);
+    if (columns.includes('id')) await advanceIdSequence(tx, ctx.schema, table);
+    return written;
+  });
   const headers: Record<string, string> = { 'content-range': `*/${prefs.count ? result.n : '*'}` };
   if (!prefs.returnRepresentation) return { status: 201, headers, body: '' };
-  if (shape.single && result.n !== 1) throw singleFailure(result.n);
   headers['content-type'] = shape.single ? OBJECT_TYPE : JSON_TYPE;
   return { status: 201, headers, body: result.body ?? '[]' };
 }
@@ -229,17 +267,21 @@ async function insert(ctx: RestContext, table: TableInfo, request: RestRequest):
 async function remove(ctx: RestContext, table: TableInfo, request: RestRequest): Promise<RestResponse> {
   const prefs = readPreferences(header(request.headers, 'prefer'));
   const filters = parseFilters(table, request.params);
-  checkDelete(ctx.role, table.name, filters, prefs.returnRepresentation);
+  const returning = prefs.returnRepresentation ? parseSelect(table, request.params.get('select')) : [];
+  checkDelete(ctx.role, table.name, filters, returning);
   if (filters.length === 0) {
     throw new RestError(400, '21000', 'DELETE requires a WHERE clause', null, 'Add a filter such as id=eq.5');
   }
-  const returning = parseSelect(table, request.params.get('select'));
-  const shape = prefs.returnRepresentation ? readShape(header(request.headers, 'accept')) : { single: false, stripNulls: false };
-  const result = await run(ctx, deleteStatement(ctx.schema, table, filters, returning, shape));
+  const shape = wantsSingle(request, prefs.returnRepresentation);
+  const result = await inWriteTransaction(ctx, request, async (tx) => {
+    const deleted = await run(tx, deleteStatement(ctx.schema, table, filters, returning, shape));
+    if (shape.single && deleted.n !== 1) throw singleFailure(deleted.n);
+    return deleted;
+  });
   const headers: Record<string, string> = { 'content-range': `*/${prefs.count ? result.n : '*'}` };
   if (!prefs.returnRepresentation) return { status: 204, headers, body: '' };
-  headers['content-type'] = JSON_TYPE;
-  return { status: 200, headers, body: result.body ?? '[]' };
+  headers['content-type'] = shape.single ? OBJECT_TYPE : JSON_TYPE;
+  return { status: 200, headers, body: result.body ?? (shape.single ? 'null' : '[]') };
 }
 
 export async function handleRest(ctx: RestContext, request: RestRequest): Promise<RestResponse> {

@@ -15,6 +15,15 @@ export interface CachedAnswer {
 interface Entry {
   table: string;
   answer: CachedAnswer;
+  /** What the entry holds: key, headers and body. */
+  bytes: number;
+}
+
+/** Rough memory of one entry: the key and header texts as well as the body. */
+function sizeOf(key: string, answer: CachedAnswer): number {
+  let bytes = 2 * key.length + answer.body.length + 200;
+  for (const [name, value] of Object.entries(answer.headers)) bytes += 2 * (name.length + value.length);
+  return bytes;
 }
 
 export class ResponseCache {
@@ -28,7 +37,19 @@ export class ResponseCache {
     // so simulated devices that follow one another all read from memory.
     private readonly maxBytes = 768 * 1024 * 1024,
     private readonly maxEntryBytes = 8 * 1024 * 1024,
+    // A pass asks for a few hundred distinct pages; far more distinct requests are somebody
+    // trying keys, whose answers are not worth keeping.
+    private readonly maxEntries = 20_000,
+    private readonly maxKeyLength = 2048,
   ) {}
+
+  get size(): number {
+    return this.entries.size;
+  }
+
+  get storedBytes(): number {
+    return this.bytes;
+  }
 
   /** Forgets the answers of `tables`: called after every write, with the tables it can change. */
   invalidate(tables: Iterable<string>): void {
@@ -37,7 +58,7 @@ export class ResponseCache {
     for (const [key, entry] of this.entries) {
       if (gone.has(entry.table)) {
         this.entries.delete(key);
-        this.bytes -= entry.answer.body.length;
+        this.bytes -= entry.bytes;
       }
     }
     for (const [key, flight] of this.pending) if (gone.has(flight.table)) this.pending.delete(key);
@@ -57,7 +78,9 @@ export class ResponseCache {
     const promise = load().then((answer) => {
       const entry: CachedAnswer = { status: answer.status, headers: answer.headers, body: Buffer.from(answer.body) };
       // A write that ended meanwhile may have changed what was read: keep the answer only if none did.
-      if ((this.versions.get(table) ?? 0) === version && entry.body.length <= this.maxEntryBytes) this.store(key, table, entry);
+      if ((this.versions.get(table) ?? 0) === version && entry.body.length <= this.maxEntryBytes && key.length <= this.maxKeyLength) {
+        this.store(key, table, entry);
+      }
       return entry;
     });
     this.pending.set(key, { table, promise });
@@ -75,12 +98,18 @@ export class ResponseCache {
   }
 
   private store(key: string, table: string, answer: CachedAnswer): void {
-    this.entries.set(key, { table, answer });
-    this.bytes += answer.body.length;
+    const previous = this.entries.get(key);
+    if (previous) {
+      this.entries.delete(key);
+      this.bytes -= previous.bytes;
+    }
+    const bytes = sizeOf(key, answer);
+    this.entries.set(key, { table, answer, bytes });
+    this.bytes += bytes;
     for (const [oldKey, old] of this.entries) {
-      if (this.bytes <= this.maxBytes) break;
+      if (this.bytes <= this.maxBytes && this.entries.size <= this.maxEntries) break;
       this.entries.delete(oldKey);
-      this.bytes -= old.answer.body.length;
+      this.bytes -= old.bytes;
     }
   }
 }

@@ -24,6 +24,14 @@ function selectList(select: SelectItem[] | null): string {
   return select.map((item) => (item.alias === item.column ? ident(item.column) : `${ident(item.column)} as ${ident(item.alias)}`)).join(', ');
 }
 
+/**
+ * What a write hands back: only the columns asked for, since a role may write rows whose
+ * every column it could not read (the comment tables' secret hash).
+ */
+function returningList(returning: SelectItem[] | null): string {
+  return selectList(returning) || '1 as _';
+}
+
 export function whereClause(table: TableInfo, filters: Filter[], params: unknown[]): string {
   if (filters.length === 0) return '';
   const parts = filters.map((filter) => {
@@ -103,16 +111,16 @@ export function insertStatement(
     columns.length === 0
       ? `select from jsonb_array_elements($1::jsonb)`
       : `select ${list} from json_populate_recordset(null::${target}, $1::json)`;
-  const insert = `insert into ${target} ${columns.length ? `(${list}) ` : ''}${source} returning *`;
-  const text = `with inserted as (${insert}) ${aggregate(`select ${selectList(returning) || '1 as _'} from inserted`, shape.single, shape.stripNulls)}`;
+  const insert = `insert into ${target} ${columns.length ? `(${list}) ` : ''}${source} returning ${returningList(returning)}`;
+  const text = `with inserted as (${insert}) ${aggregate('select * from inserted', shape.single, shape.stripNulls)}`;
   return { text, params: [JSON.stringify(rows)] };
 }
 
 export function deleteStatement(schema: string, table: TableInfo, filters: Filter[], returning: SelectItem[] | null, shape: ShapeOptions): Statement {
   const params: unknown[] = [];
   const where = whereClause(table, filters, params);
-  const text = `with deleted as (delete from ${qualified(schema, table)}${where} returning *) ${aggregate(
-    `select ${selectList(returning) || '1 as _'} from deleted`,
+  const text = `with deleted as (delete from ${qualified(schema, table)}${where} returning ${returningList(returning)}) ${aggregate(
+    'select * from deleted',
     shape.single,
     shape.stripNulls,
   )}`;

@@ -50,6 +50,8 @@ export const PREFERENCES = {
   articleGeneratedUserId: preference('article_generated_user_id', 'string', null, (id) => id.trim() !== ''),
   /** The device's identifier on term comments (an integer below 2^53). */
   termGeneratedUserIdBigint: preference('term_generated_user_id_bigint', 'int', null),
+  /** The device's secret that proves its comments are its own (64 hex digits); the backend keeps only its hash. */
+  commentWriterSecret: preference('comment_writer_secret', 'string', null, (secret) => /^[0-9a-f]{64}$/.test(secret)),
 } as const;
 
 export type PreferenceName = keyof typeof PREFERENCES;

@@ -77,4 +77,19 @@ describe('farhang serve', () => {
     expect(await exited).toBe(0);
     expect(output.trim().split('\n')).toHaveLength(1);
   });
+
+  it('refuses to listen beyond this machine with the default secret, saying what to do', async () => {
+    const env = { ...process.env };
+    delete env.DATABASE_URL;
+    delete env.FARHANG_JWT_SECRET;
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli/farhang.ts', 'serve', '--memory', '--port', '0', '--host', '0.0.0.0'], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+    expect(code).toBe(2);
+    expect(stdout).toBe('');
+    expect(stderr).toMatch(/Refusing to listen on 0\.0\.0\.0 with the default JWT secret.*FARHANG_JWT_SECRET/s);
+  });
 });

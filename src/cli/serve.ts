@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
-import { DEFAULT_PORT, parseSeed, startServer, type StartOptions } from '../../server/index';
+import { DEFAULT_PORT, parseSeed, startServer, UnsafeSecretError, type StartOptions } from '../../server/index';
 import { parseManifest } from '../../server/services';
 import { parseDotEnv } from '../Utilities/configuration';
 
@@ -90,7 +90,14 @@ export async function run(args: string[]): Promise<number> {
     process.stderr.write(`${error.message}\n${USAGE}\n`);
     return 2;
   }
-  const server = await startServer(options);
+  let server: Awaited<ReturnType<typeof startServer>>;
+  try {
+    server = await startServer(options);
+  } catch (error) {
+    if (!(error instanceof UnsafeSecretError)) throw error;
+    process.stderr.write(`${error.message}\n`);
+    return 2;
+  }
   process.stdout.write(`${JSON.stringify({ url: server.url, anonKey: server.anonKey })}\n`);
   const stop = () => {
     server.close().then(

@@ -7,7 +7,9 @@ import { clientFor, startTestServer } from '../../../server/testing';
 import { connectBackend, getBackend, setBackend } from '../../data/sync/backendClient';
 import { createNodePlatform } from '../../platform/node';
 import { articleCommentKind, termCommentKind } from './commentKinds';
-import { addComment, deleteComment, fetchComments, initGeneratedUserId } from './commentsService';
+import { addComment, deleteComment, fetchComments, initCommentSecret, initGeneratedUserId, TooManyCommentsError } from './commentsService';
+
+const SECRET = 'a'.repeat(64);
 
 /** An address where nothing listens. */
 async function closedPortUrl(): Promise<string> {
@@ -95,8 +97,8 @@ describe('device identifier', () => {
 
 describe('posting and listing', () => {
   it('a comment typed with surrounding spaces is stored trimmed and listed first', async () => {
-    await addComment(articleCommentKind, articleId, { name: 'Older', content: 'first' }, 'device-a');
-    expect(await addComment(articleCommentKind, articleId, { name: '  Shilan ', content: '\n سڵاو  ' }, 'device-a')).toBe(true);
+    await addComment(articleCommentKind, articleId, { name: 'Older', content: 'first' }, 'device-a', SECRET);
+    expect(await addComment(articleCommentKind, articleId, { name: '  Shilan ', content: '\n سڵاو  ' }, 'device-a', SECRET)).toBe(true);
     const rows = await fetchComments(articleCommentKind, articleId);
     expect(rows.map((r) => [r.commenter_name, r.comment_content])).toEqual([
       ['Shilan', 'سڵاو'],
@@ -108,7 +110,7 @@ describe('posting and listing', () => {
   });
 
   it('lists only the comments of the given term', async () => {
-    await addComment(termCommentKind, termId, { name: 'n', content: 'on this term' }, 7);
+    await addComment(termCommentKind, termId, { name: 'n', content: 'on this term' }, 7, SECRET);
     await admin
       .from('TermComments')
       .insert({ term_id: otherTermId, commenter_name: 'x', comment_content: 'elsewhere', generated_user_id: 7 })
@@ -127,7 +129,7 @@ describe('posting and listing', () => {
       created_at: new Date(Date.UTC(2024, 0, 1, 0, i)).toISOString(),
     }));
     await admin.from('ArticleComments').insert(old).throwOnError();
-    await addComment(articleCommentKind, articleId, { name: 'new', content: 'the 101st' }, 'device-a');
+    await addComment(articleCommentKind, articleId, { name: 'new', content: 'the 101st' }, 'device-a', SECRET);
     const rows = await fetchComments(articleCommentKind, articleId);
     expect(rows).toHaveLength(100);
     expect(rows[0]!.comment_content).toBe('the 101st');
@@ -139,7 +141,7 @@ describe('posting and listing', () => {
     ['blank name', { name: '   ', content: 'text' }],
     ['blank comment', { name: 'name', content: ' \n ' }],
   ])('%s: nothing is posted', async (_name, comment) => {
-    expect(await addComment(articleCommentKind, articleId, comment, 'device-a')).toBe(false);
+    expect(await addComment(articleCommentKind, articleId, comment, 'device-a', SECRET)).toBe(false);
     expect(await fetchComments(articleCommentKind, articleId)).toEqual([]);
   });
 
@@ -148,7 +150,7 @@ describe('posting and listing', () => {
     ['article, blank identifier', articleCommentKind, '  '],
     ['term, no identifier', termCommentKind, null],
   ] as const)('%s: "generated_user_id not ready" and nothing posted', async (_name, kind, id) => {
-    await expect(addComment(kind as never, articleId, { name: 'n', content: 'c' }, id as never)).rejects.toThrow(
+    await expect(addComment(kind as never, articleId, { name: 'n', content: 'c' }, id as never, SECRET)).rejects.toThrow(
       'generated_user_id not ready',
     );
     expect(await fetchComments(kind, articleId)).toEqual([]);
@@ -156,14 +158,15 @@ describe('posting and listing', () => {
 
   it('with the backend down, posting and loading fail', async () => {
     setBackend(clientFor(await closedPortUrl(), server.anonKey));
-    await expect(addComment(articleCommentKind, articleId, { name: 'n', content: 'c' }, 'device-a')).rejects.toThrow();
+    await expect(addComment(articleCommentKind, articleId, { name: 'n', content: 'c' }, 'device-a', SECRET)).rejects.toThrow();
     await expect(fetchComments(articleCommentKind, articleId)).rejects.toThrow();
   });
 });
 
 describe('deleting', () => {
-  async function insert(table: 'ArticleComments' | 'TermComments', row: Record<string, unknown>) {
-    const { data } = await admin.from(table).insert(row).select('id').single().throwOnError();
+  /** A comment as the device with `secret` posted it (the secret goes in its header). */
+  async function insert(table: 'ArticleComments' | 'TermComments', row: Record<string, unknown>, secret = SECRET) {
+    const { data } = await admin.from(table).insert(row).select('id').single().setHeader('x-comment-secret', secret).throwOnError();
     return Number(data.id);
   }
 
@@ -172,7 +175,7 @@ describe('deleting', () => {
     await insert('ArticleComments', { article_id: articleId, commenter_name: 'a', comment_content: 'plain', generated_user_id: device });
     await insert('ArticleComments', { article_id: articleId, commenter_name: 'b', comment_content: 'spaced', generated_user_id: `  ${device} ` });
     for (const row of await fetchComments(articleCommentKind, articleId)) {
-      await deleteComment(articleCommentKind, row, device);
+      await deleteComment(articleCommentKind, row, device, SECRET);
     }
     expect(await fetchComments(articleCommentKind, articleId)).toEqual([]);
   });
@@ -180,19 +183,57 @@ describe('deleting', () => {
   it('an own term comment is deleted by the device integer', async () => {
     await insert('TermComments', { term_id: termId, commenter_name: 'a', comment_content: 'mine', generated_user_id: 2 ** 53 - 1 });
     const [row] = await fetchComments(termCommentKind, termId);
-    await deleteComment(termCommentKind, { ...row!, generated_user_id: String(2 ** 53 - 1) }, 2 ** 53 - 1);
+    await deleteComment(termCommentKind, { ...row!, generated_user_id: String(2 ** 53 - 1) }, 2 ** 53 - 1, SECRET);
     expect(await fetchComments(termCommentKind, termId)).toEqual([]);
   });
 
   it("another device's comment is refused by the app and by the backend", async () => {
     const id = await insert('ArticleComments', { article_id: articleId, commenter_name: 'a', comment_content: 'theirs', generated_user_id: 'device-b' });
     const [row] = await fetchComments(articleCommentKind, articleId);
-    await expect(deleteComment(articleCommentKind, row!, 'device-a')).rejects.toThrow();
+    await expect(deleteComment(articleCommentKind, row!, 'device-a', SECRET)).rejects.toThrow();
     // straight to the backend, with the wrong identifier or none at all
     const wrong = await getBackend().from('ArticleComments').delete().eq('id', id).eq('generated_user_id', 'device-a').select('id');
     expect(wrong.data ?? []).toEqual([]);
     const unfiltered = await getBackend().from('ArticleComments').delete().eq('id', id);
     expect(unfiltered.error).not.toBeNull();
     expect((await fetchComments(articleCommentKind, articleId)).map((r) => r.comment_content)).toEqual(['theirs']);
+  });
+
+  it('a device that shows the right identifier but not the secret cannot delete', async () => {
+    const other = 'b'.repeat(64);
+    await insert('ArticleComments', { article_id: articleId, commenter_name: 'a', comment_content: 'same id, other secret', generated_user_id: 'device-a' }, other);
+    const [row] = await fetchComments(articleCommentKind, articleId);
+    // the identifier is public, so the app takes the row for its own; the backend does not
+    await expect(deleteComment(articleCommentKind, row!, 'device-a', SECRET)).rejects.toThrow('Comment was not deleted');
+    await deleteComment(articleCommentKind, row!, 'device-a', other);
+    expect(await fetchComments(articleCommentKind, articleId)).toEqual([]);
+  });
+});
+
+describe('the comment secret', () => {
+  it('is 64 hex digits, made once, stored and shared by both kinds', async () => {
+    const platform = createNodePlatform();
+    const [first, second] = await Promise.all([initCommentSecret(platform), initCommentSecret(platform)]);
+    expect(first).toMatch(/^[0-9a-f]{64}$/);
+    expect(second).toBe(first);
+    expect(await platform.preferences.getString('comment_writer_secret')).toBe(first);
+    expect(await initCommentSecret(platform)).toBe(first);
+    expect(await initCommentSecret(createNodePlatform())).not.toBe(first);
+  });
+
+  it('a comment posted with it is deletable with it, and posting needs it', async () => {
+    const secret = await initCommentSecret(createNodePlatform());
+    await addComment(articleCommentKind, articleId, { name: 'n', content: 'mine' }, 'device-s', secret);
+    const [row] = await fetchComments(articleCommentKind, articleId);
+    await deleteComment(articleCommentKind, row!, 'device-s', secret);
+    expect(await fetchComments(articleCommentKind, articleId)).toEqual([]);
+    await expect(addComment(articleCommentKind, articleId, { name: 'n', content: 'c' }, 'device-s', null)).rejects.toThrow('comment secret not ready');
+  });
+
+  it('the 11th comment of a minute fails as too many comments', async () => {
+    for (let i = 0; i < 10; i++) await addComment(termCommentKind, termId, { name: 'n', content: `c${i}` }, 99, SECRET);
+    const eleventh = addComment(termCommentKind, termId, { name: 'n', content: 'one more' }, 99, SECRET);
+    await expect(eleventh).rejects.toBeInstanceOf(TooManyCommentsError);
+    expect(await fetchComments(termCommentKind, termId)).toHaveLength(10);
   });
 });

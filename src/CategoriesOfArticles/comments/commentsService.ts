@@ -1,6 +1,7 @@
 import type { Platform } from '../../platform/types';
 import { getBackend, unwrap, BackendError } from '../../data/sync/backend';
 import { type CommentKind, type CommentRow, type DeviceId, isOwnComment } from './commentKinds';
+import { PREFERENCES, readPreference, writePreference } from '../../Utilities/preferences';
 
 export const COMMENT_LIST_LIMIT = 100;
 
@@ -27,6 +28,33 @@ export function initGeneratedUserId<Id extends DeviceId>(
   perStore.set(kind.name, task);
   return task;
 }
+
+/** The request header that carries the secret; the backend keeps only its hash and deletes only for it. */
+export const COMMENT_SECRET_HEADER = 'x-comment-secret';
+
+const pendingSecrets = new WeakMap<object, Promise<string>>();
+
+/**
+ * Reads the device's comment secret, making and storing a new one the first time. Unlike the
+ * identifiers, which anybody can read from the comment lists, it never leaves the device except
+ * in the header of its own posts and deletes.
+ */
+export function initCommentSecret(platform: Pick<Platform, 'preferences' | 'random'>): Promise<string> {
+  const running = pendingSecrets.get(platform.preferences);
+  if (running) return running;
+  const task = (async () => {
+    const stored = await readPreference(platform.preferences, PREFERENCES.commentWriterSecret);
+    if (stored !== null) return stored;
+    const created = Array.from(platform.random.bytes(32), (byte) => byte.toString(16).padStart(2, '0')).join('');
+    await writePreference(platform.preferences, PREFERENCES.commentWriterSecret, created);
+    return created;
+  })().finally(() => pendingSecrets.delete(platform.preferences));
+  pendingSecrets.set(platform.preferences, task);
+  return task;
+}
+
+/** The backend refused a post because this device (or address) wrote too much in the last minute. */
+export class TooManyCommentsError extends BackendError {}
 
 /** The newest comments on one article or term, at most 100, rows without a time last. */
 export async function fetchComments(kind: CommentKind, targetId: number): Promise<CommentRow[]> {
@@ -55,11 +83,13 @@ export async function addComment<Id extends DeviceId>(
   targetId: number,
   comment: NewComment,
   deviceId: Id | null,
+  secret: string | null,
 ): Promise<boolean> {
   const name = comment.name.trim();
   const content = comment.content.trim();
   if (!name || !content) return false;
   if (!kind.isReady(deviceId)) throw new Error('generated_user_id not ready');
+  if (!secret) throw new Error('comment secret not ready');
   const answer = await getBackend()
     .from(kind.table)
     .insert({
@@ -67,7 +97,9 @@ export async function addComment<Id extends DeviceId>(
       commenter_name: name,
       comment_content: content,
       generated_user_id: deviceId,
-    });
+    })
+    .setHeader(COMMENT_SECRET_HEADER, secret);
+  if (answer.status === 429) throw new TooManyCommentsError(answer.error?.message || 'Too many comments');
   unwrap(answer as never, null);
   return true;
 }
@@ -75,14 +107,17 @@ export async function addComment<Id extends DeviceId>(
 /**
  * Deletes one of this device's comments. The row's own stored identifier goes in
  * the filter (a stored value may carry surrounding spaces and still be ours); the
- * backend deletes only a row matching both id and identifier. Deleting nothing is a failure.
+ * backend deletes only a row matching both id and identifier whose stored hash is that of
+ * the device's secret. Deleting nothing is a failure.
  */
 export async function deleteComment<Id extends DeviceId>(
   kind: CommentKind<Id>,
   row: CommentRow,
   deviceId: Id | null,
+  secret: string | null,
 ): Promise<void> {
   if (!isOwnComment(kind, row, deviceId)) throw new BackendError('Not your comment');
+  if (!secret) throw new BackendError('comment secret not ready');
   const id = row.id;
   if (id === null || id === undefined) throw new BackendError('Comment has no id');
   const owner = kind.name === 'article' ? String(row.generated_user_id) : deviceId;
@@ -91,7 +126,8 @@ export async function deleteComment<Id extends DeviceId>(
     .delete()
     .eq('id', id as never)
     .eq('generated_user_id', owner as never)
-    .select('id');
+    .select('id')
+    .setHeader(COMMENT_SECRET_HEADER, secret);
   const deleted = unwrap<unknown[]>(answer as never, []);
   if (deleted.length === 0) throw new BackendError('Comment was not deleted');
 }

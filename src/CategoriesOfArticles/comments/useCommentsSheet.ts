@@ -1,13 +1,14 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { getPlatform, debugLog } from '../../platform';
 import type { CommentKind, CommentRow, DeviceId } from './commentKinds';
-import { addComment, deleteComment, fetchComments, initGeneratedUserId } from './commentsService';
+import { addComment, deleteComment, fetchComments, initCommentSecret, initGeneratedUserId, TooManyCommentsError } from './commentsService';
 import { errorText } from '../../Utilities/errorText';
 
 export type CommentsLoad = { status: 'loading' } | { status: 'failed' } | { status: 'loaded'; rows: CommentRow[] };
 
 export const POST_FAILED_MESSAGE = 'کێشە لە دانانی لێدوانەکەدا ڕووی دا. ';
 export const DELETE_FAILED_MESSAGE = 'کێشەیەک لە سڕینەوەی لێدوانەکەدا ڕووی دا.';
+export const TOO_MANY_COMMENTS_MESSAGE = 'لە ماوەیەکی کورتدا لێدوانی زۆرت ناردووە. تکایە خولەکێک چاوەڕێ بکە و دووبارە هەوڵ بدەرەوە.';
 
 /**
  * State of one opening of a comments sheet: the device identifier, the list
@@ -28,6 +29,7 @@ export function useCommentsSheet<Id extends DeviceId>(
   const latestLoad = useRef(0);
   // Read by the callbacks so they always post the newest identifier.
   const deviceIdRef = useRef<Id | null>(null);
+  const secretRef = useRef<string | null>(null);
 
   const reload = useCallback(() => {
     const ticket = ++latestLoad.current;
@@ -52,6 +54,12 @@ export function useCommentsSheet<Id extends DeviceId>(
       },
       (error: unknown) => debugLog(`Error creating the ${kind.name} comment identifier: ${errorText(error)}`),
     );
+    initCommentSecret(getPlatform()).then(
+      (secret) => {
+        secretRef.current = secret;
+      },
+      (error: unknown) => debugLog(`Error creating the comment secret: ${errorText(error)}`),
+    );
     reload();
     return () => {
       open.current = false;
@@ -64,13 +72,14 @@ export function useCommentsSheet<Id extends DeviceId>(
     if (!name.trim() || !comment.trim()) return;
     setSubmitting(true);
     try {
-      const posted = await addComment(kind, targetId, { name, content: comment }, deviceIdRef.current);
+      const posted = await addComment(kind, targetId, { name, content: comment }, deviceIdRef.current, secretRef.current);
       if (posted && open.current) {
         setComment('');
         reload();
       }
     } catch (error) {
-      if (open.current) showMessage(POST_FAILED_MESSAGE + errorText(error));
+      // The fields keep their text either way, so the reader can send it again later.
+      if (open.current) showMessage(error instanceof TooManyCommentsError ? TOO_MANY_COMMENTS_MESSAGE : POST_FAILED_MESSAGE + errorText(error));
     } finally {
       if (open.current) setSubmitting(false);
     }
@@ -79,7 +88,7 @@ export function useCommentsSheet<Id extends DeviceId>(
   const remove = useCallback(
     async (row: CommentRow) => {
       try {
-        await deleteComment(kind, row, deviceIdRef.current);
+        await deleteComment(kind, row, deviceIdRef.current, secretRef.current);
         if (open.current) reload();
       } catch (error) {
         debugLog(`Error deleting a ${kind.name} comment: ${errorText(error)}`);
