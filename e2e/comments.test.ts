@@ -310,7 +310,7 @@ describe('bottom messages of the sheets', () => {
     await nameField(page).fill('Karwan');
     await commentField(page).fill('one too many');
     await sendButton(page).click();
-    await waitForBottomMessage(page, 'لە ماوەیەکی کورتدا لێدوانی زۆرت ناردووە. تکایە خولەکێک چاوەڕێ بکە و دووبارە هەوڵ بدەرەوە.');
+    await waitForBottomMessage(page, 'لە ماوەیەکی کورتدا لێدوانی زۆرت ناردووە. تکایە خولەکێک چاوەڕێ بکە و دووبارە هەوڵ بدەوە.');
     expect(await nameField(page).inputValue()).toBe('Karwan');
     expect(await commentField(page).inputValue()).toBe('one too many');
     expect(await rowsOf(ns, 'TermComments', 'term_id', termId)).toHaveLength(10);

@@ -8,7 +8,7 @@ export type CommentsLoad = { status: 'loading' } | { status: 'failed' } | { stat
 
 export const POST_FAILED_MESSAGE = 'کێشە لە دانانی لێدوانەکەدا ڕووی دا. ';
 export const DELETE_FAILED_MESSAGE = 'کێشەیەک لە سڕینەوەی لێدوانەکەدا ڕووی دا.';
-export const TOO_MANY_COMMENTS_MESSAGE = 'لە ماوەیەکی کورتدا لێدوانی زۆرت ناردووە. تکایە خولەکێک چاوەڕێ بکە و دووبارە هەوڵ بدەرەوە.';
+export const TOO_MANY_COMMENTS_MESSAGE = 'لە ماوەیەکی کورتدا لێدوانی زۆرت ناردووە. تکایە خولەکێک چاوەڕێ بکە و دووبارە هەوڵ بدەوە.';
 
 /**
  * State of one opening of a comments sheet: the device identifier, the list
