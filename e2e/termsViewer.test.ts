@@ -1,3 +1,5 @@
+import { readdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { newAppPage } from './harness/browser';
@@ -11,6 +13,31 @@ async function openFromList(page: Page, english: string): Promise<void> {
   await page.getByTestId('terms-search').fill(english);
   await page.getByTestId('term-row').filter({ has: page.locator('.terms-row-english', { hasText: new RegExp(`^${english}$`) }) }).click();
   await topFrame(page).locator('body.loaded').waitFor({ timeout: 20_000 });
+}
+
+/** Every style sheet of the app. */
+function appStyleFiles(dir = resolve(import.meta.dirname, '../src')): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) return appStyleFiles(path);
+    return entry.name.endsWith('.css') ? [path] : [];
+  });
+}
+
+/** The colours and sizes of the term page's "not found" dialog as drawn. */
+function notFoundDialogLook(page: Page) {
+  return page.evaluate(() => {
+    const style = (selector: string) => getComputedStyle(document.querySelector(selector)!);
+    const ok = style('.term-missing-ok');
+    return {
+      okBackground: ok.backgroundColor,
+      okText: ok.color,
+      okBorder: ok.borderTopWidth,
+      circleBorder: style('.term-missing-circle').borderTopWidth,
+      titleSize: style('.term-missing-title').fontSize,
+      text: style('.term-missing').color,
+    };
+  });
 }
 
 async function storedFontSize(page: Page): Promise<string | null> {
@@ -58,6 +85,11 @@ describe('the term viewer', () => {
     // Opened from a search with one match, it is number 1 there.
     expect(await topTermPage(page).getByTestId('term-detail-title').innerText()).toBe(`بابەتی ژمارە ${arabicDigits(1)}`);
 
+    // Every other screen's styles loaded after the term page's own, as after the reader has visited
+    // them all (the sheet loaded last wins): none may restyle this dialog.
+    const own = (path: string) => path.includes('/termDetail/');
+    for (const path of appStyleFiles().sort((a, b) => Number(own(b)) - Number(own(a)))) await page.addStyleTag({ path });
+
     // Names are matched exactly: a different letter case is not the same term.
     for (const [label, name] of [
       ['بچووک', 'algorithm'],
@@ -67,6 +99,14 @@ describe('the term viewer', () => {
       const missing = page.getByTestId('term-missing-text');
       await missing.waitFor();
       expect(await missing.innerText()).toBe(`${texts.the_term} '${name}' ${texts.is_not_available}`);
+      expect(await notFoundDialogLook(page)).toEqual({
+        okBackground: 'rgb(255, 255, 255)',
+        okText: 'rgb(0, 0, 0)',
+        okBorder: '0px',
+        circleBorder: '0px',
+        titleSize: '20px',
+        text: 'rgb(255, 255, 255)',
+      });
       await page.locator('.term-missing-ok').click();
       await missing.waitFor({ state: 'detached' });
     }

@@ -7,17 +7,17 @@ export function TermNotAvailableDialog({ name, onClose }: { name: string; onClos
   const localized = useLocalization();
   const accent = useIsDarkMode() ? '#FFD180' : '#2F8C83';
   return (
-    <CenteredDialog onDismiss={onClose} className="term-missing-dialog" label={localized('not_found')}>
-      <div className="term-missing-circle" style={{ borderColor: accent, color: accent }}>
+    <CenteredDialog onDismiss={onClose} className="term-unavailable-dialog" label={localized('not_found')}>
+      <div className="term-unavailable-circle" style={{ borderColor: accent, color: accent }}>
         <MdSearchOff size={36} aria-hidden />
       </div>
-      <div className="term-missing-title" style={{ color: accent }}>
+      <div className="term-unavailable-title" style={{ color: accent }}>
         {localized('not_found')}
       </div>
-      <div className="term-missing-text" data-testid="term-missing-text">
+      <div className="term-unavailable-text" data-testid="term-missing-text">
         {`${localized('the_term')} '${name}' ${localized('is_not_available')}`}
       </div>
-      <button type="button" className="term-missing-ok" style={{ background: accent }} onClick={onClose}>
+      <button type="button" className="term-unavailable-ok" style={{ background: accent }} onClick={onClose}>
         {localized('ok')}
       </button>
     </CenteredDialog>

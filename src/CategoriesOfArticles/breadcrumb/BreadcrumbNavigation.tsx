@@ -49,7 +49,7 @@ export function BreadcrumbNavigation({ items, onItemTap, color, activeColor }: B
           return (
             <span className="breadcrumb-step" key={`${index}:${item.id}`}>
               {current ? (
-                <span className="breadcrumb-item current" data-index={index} aria-current="location">
+                <span className="breadcrumb-item breadcrumb-current" data-index={index} aria-current="location">
                   {content}
                 </span>
               ) : (
