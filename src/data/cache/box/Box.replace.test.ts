@@ -141,4 +141,26 @@ describe('Box: atomic replacement', () => {
     await box.close();
     expect((await open(dir)).entriesInOrder()).toEqual([['a', 1], ['b', 3], ['c', 4]]);
   });
+
+  it('writes a replacement of several write pieces in order, and a full disk in a later piece keeps the old file', async () => {
+    const big: Array<[BoxKey, unknown]> = Array.from({ length: 60 }, (_, i) => [`big${String(i).padStart(2, '0')}`, `${i}:${'ب'.repeat(50_000)}`]);
+    const source = await oldBox();
+    const before = await fileBytes(source);
+    const dir = await tempDir();
+    await cp(source, dir, { recursive: true });
+    const fs = new FaultyFileSystem(new NodeBoxFileSystem(dir));
+    const box = await open(dir, fs);
+    fs.bytesLeft = 5_000_000;
+    await expect(box.replaceAll(big)).rejects.toMatchObject({ code: 'ENOSPC' });
+    expect(await fileBytes(dir)).toEqual(before);
+    expect(box.entriesInOrder()).toEqual(sorted(OLD));
+    fs.bytesLeft = Number.POSITIVE_INFINITY;
+    fs.operations = [];
+    await box.replaceAll(big);
+    expect(fs.operations.filter((op) => op.startsWith('write')).length).toBeGreaterThan(1);
+    expect(box.fileSize).toBeGreaterThan(6_000_000);
+    await box.close();
+    expect((await open(dir)).entriesInOrder()).toEqual(big);
+  });
 });
+

@@ -37,6 +37,9 @@ const REWRITE_MIN_RATIO = 0.15;
 /** Superseded bytes that start a rewrite when they also outweigh the live frames (large single-entry boxes). */
 const REWRITE_MIN_WASTED_BYTES = 1 << 20;
 const COPY_CHUNK = 64_000;
+/** A replacement's frames are written in pieces of about this size while the next are encoded. */
+const REPLACE_CHUNK = 4 << 20;
+const FIRST_CHUNK = 64 << 10;
 /** The old file is read in larger blocks: each read is one round trip (to the worker, in the browser). */
 const READ_BLOCK = 16 * COPY_CHUNK;
 
@@ -401,21 +404,46 @@ export class Box<T = unknown> {
     }
   }
 
-  /** Writes `table` as the whole new box file beside the old one, then puts it in its place. */
+  /**
+   * Writes `table` as the whole new box file beside the old one, then puts it in
+   * its place. The frames go out in chunks while the next ones are encoded, so the
+   * file's writes (on other threads, or in the worker) overlap the encoding.
+   */
   private async replaceFile(table: Map<BoxKey, T>): Promise<void> {
     const names = boxFileNames(this.name);
-    const { bytes, placed } = this.encode(table, table.size);
-    const newSize = bytes.length;
-    await this.fs.remove(names.compact);
+    if (await this.fs.exists(names.compact)) await this.fs.remove(names.compact);
     const out = await this.fs.open(names.compact);
+    const placed: Array<[offset: number, length: number]> = new Array(table.size);
+    const writes: Promise<void>[] = [];
+    let newSize = 0;
     try {
-      if (newSize > 0) {
-        if (out.writeHandedOver) await out.writeHandedOver(bytes, 0);
-        else await out.write(bytes, 0);
+      let writer = new BinaryWriter(this.options.registry, FIRST_CHUNK);
+      const send = () => {
+        const bytes = writer.result();
+        if (bytes.length === 0) return;
+        const at = newSize;
+        newSize += bytes.length;
+        // The writer is not used again, so its buffer can go to the file as it is.
+        const write = out.writeHandedOver ? out.writeHandedOver(bytes, at) : out.write(bytes, at);
+        write.catch(() => undefined); // awaited below, with the others
+        writes.push(write);
+      };
+      let i = 0;
+      for (const [key, value] of table) {
+        const offset = newSize + writer.length;
+        placed[i++] = [offset, writeFrame(writer, key, value)];
+        if (writer.length >= REPLACE_CHUNK) {
+          send();
+          writer = new BinaryWriter(this.options.registry, REPLACE_CHUNK + (REPLACE_CHUNK >> 2));
+        }
       }
+      send();
+      const failed = (await Promise.allSettled(writes)).find((r): r is PromiseRejectedResult => r.status === 'rejected');
+      if (failed) throw failed.reason;
       await out.flush();
       await out.close();
     } catch (error) {
+      await Promise.allSettled(writes);
       await out.close().catch(() => undefined);
       await this.fs.remove(names.compact).catch(() => undefined);
       throw error;
