@@ -1,3 +1,4 @@
+import { textHasLongContent } from '../../data/cache/box/lazyText';
 import type { TermRow } from './termRows';
 
 /** Definition texts that editors use to mean "no definition yet". */
@@ -42,4 +43,16 @@ export function firstDefinition(row: TermRow, placeholders: readonly string[]): 
     return value;
   }
   return null;
+}
+
+const utf8Bytes = (text: string) => new TextEncoder().encode(text).length;
+const LONGEST_PLACEHOLDER_BYTES = Math.max(...DEFINITION_PLACEHOLDERS.map(utf8Bytes));
+
+/**
+ * Whether the term has a real definition: the same answer as `_extractDefinition(row) !== null`,
+ * without decoding a long stored text whose two ends already show that it is one.
+ */
+export function _hasDefinition(row: TermRow): boolean {
+  if (DEFINITION_FIELDS.some((field) => textHasLongContent(row, field, LONGEST_PLACEHOLDER_BYTES) === true)) return true;
+  return _extractDefinition(row) !== null;
 }

@@ -1,4 +1,5 @@
-import { _extractDefinition } from './extractDefinition';
+import { copyRow } from '../../data/cache/box/lazyText';
+import { _hasDefinition } from './extractDefinition';
 
 /** One row of the "Terms" table as the store holds it, keys as text. */
 export type TermRow = Record<string, unknown>;
@@ -18,8 +19,8 @@ export function _convertMap(map: object): TermRow {
     for (const [key, value] of map) out[String(key)] = value;
     return out;
   }
-  // An object's own keys are text already.
-  return { ...(map as TermRow) };
+  // An object's own keys are text already; long texts the store has not decoded yet stay so.
+  return copyRow(map);
 }
 
 function isMapLike(value: unknown): value is object {
@@ -35,7 +36,7 @@ export function allStoredTerms(box: TermsBoxReader): TermRow[] {
 
 /** The stored terms that have a real definition, in stored order. */
 export function _getTermsFromCache(box: TermsBoxReader): TermRow[] {
-  return allStoredTerms(box).filter((row) => _extractDefinition(row) !== null);
+  return allStoredTerms(box).filter(_hasDefinition);
 }
 
 /** A field as text, the empty text when missing. */

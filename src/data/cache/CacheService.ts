@@ -1,3 +1,4 @@
+import { copyRow } from './box/lazyText';
 import { debugLog } from '../../platform';
 import { HiveArticle } from '../models/HiveArticle';
 import { HiveArticleAdapter } from '../models/HiveArticleAdapter';
@@ -340,7 +341,8 @@ export class CacheService {
         for (const [k, v] of item) defineField(row, textOf(k), v);
         rows.push(row);
       } else if (isPlainObject(item)) {
-        rows.push({ ...item });
+        // Long texts the store has not decoded yet stay so in the copy.
+        rows.push(copyRow(item));
       }
     }
     return rows;

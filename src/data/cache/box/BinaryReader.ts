@@ -1,5 +1,6 @@
 import { Tag } from './tags';
 import type { TypeRegistry } from './TypeRegistry';
+import { defineLazyText } from './lazyText';
 import { utf8View, type Utf8View } from './utf8';
 
 /** Raised when stored bytes cannot be read as what they claim to be. */
@@ -155,7 +156,7 @@ export class BinaryReader {
     const length = this.view.getUint32(this.pos + 1, true);
     if (length < this.lazyTextBytes) return false;
     if (length > this.remaining - 5) throw new CorruptDataError('Stored data ends early');
-    if (!defineLazyText(map, key, this.text, this.pos + 5, this.pos + 5 + length)) return false;
+    if (!defineLazyText(map, key, this.bytes, this.text, this.pos + 5, this.pos + 5 + length)) return false;
     this.pos += 5 + length;
     return true;
   }
@@ -177,72 +178,6 @@ export class UnknownTagError extends CorruptDataError {
         : `Unknown value tag ${tag}`,
     );
   }
-}
-
-/** Where a row's texts that are not decoded yet lie: the bytes' view, and start and end per column. */
-interface LazySpans {
-  text: Utf8View;
-  spans: Record<string, [number, number]>;
-}
-
-const LAZY: unique symbol = Symbol('texts decoded on first read');
-type LazyRow = Record<string, unknown> & { [LAZY]?: LazySpans };
-
-function settle(row: object, key: string, value: unknown): boolean {
-  try {
-    Object.defineProperty(row, key, { value, writable: true, enumerable: true, configurable: true });
-    return true;
-  } catch {
-    return false; // a frozen row keeps the accessor, which decodes again when read
-  }
-}
-
-/**
- * One accessor per column name, shared by all rows, so rows of the same columns keep sharing one
- * shape. Reading decodes the text and makes it a plain value; writing first makes it a plain value.
- */
-const accessors = new Map<string, PropertyDescriptor>();
-
-function accessorOf(key: string): PropertyDescriptor | null {
-  let descriptor = accessors.get(key);
-  if (descriptor) return descriptor;
-  if (accessors.size >= 256) return null;
-  descriptor = {
-    enumerable: true,
-    configurable: true,
-    get(this: LazyRow): unknown {
-      const lazy = this[LAZY];
-      const span = lazy?.spans[key];
-      if (!lazy || !span) return undefined;
-      const value = lazy.text.read(span[0], span[1]);
-      settle(this, key, value);
-      return value;
-    },
-    set(this: LazyRow, next: unknown) {
-      if (Object.isFrozen(this)) throw new TypeError(`Cannot assign to read only property '${key}' of object`);
-      settle(this, key, next);
-    },
-  };
-  accessors.set(key, descriptor);
-  return descriptor;
-}
-
-/**
- * Puts the text at `start`–`end` into `row` under `key` as an own, enumerable property that is
- * decoded when first read. Spreads, JSON, structured clones and comparisons read it as they read
- * any other property. False when the column cannot take one (then the caller decodes it now).
- */
-function defineLazyText(row: LazyRow, key: string, text: Utf8View, start: number, end: number): boolean {
-  const descriptor = accessorOf(key);
-  if (!descriptor) return false;
-  let lazy = row[LAZY];
-  if (!lazy) {
-    lazy = { text, spans: {} };
-    Object.defineProperty(row, LAZY, { value: lazy });
-  }
-  lazy.spans[key] = [start, end];
-  Object.defineProperty(row, key, descriptor);
-  return true;
 }
 
 /** Whether `text` is ASCII and equal to the `length` bytes at `start`. */

@@ -8,6 +8,8 @@ import { Box } from './Box';
 import { LAZY_TEXT_BYTES } from './frames';
 import { NodeBoxFileSystem } from './node/NodeBoxFileSystem';
 import { TypeRegistry } from './TypeRegistry';
+import { copyRow } from './lazyText';
+import { _extractDefinition, _hasDefinition } from '../../../TermsList/termsList/extractDefinition';
 
 const long = (seed: string) => `${seed} ${'پێناسەی درێژ — a long definition with ✓ and 😀 '.repeat(12)}`.slice(0, 400 + seed.length);
 
@@ -61,6 +63,41 @@ describe('texts decoded on first read', () => {
   it('still refuse a text that runs past its data, when the row is read', () => {
     const bytes = encoded([{ definition: long('cut') }]);
     expect(() => lazy(bytes.subarray(0, bytes.length - 10))).toThrow(/ends early/);
+  });
+});
+
+describe('a copy of a stored row', () => {
+  it('has the values of a spread copy and leaves long texts undecoded', () => {
+    const bytes = encoded(rows);
+    const copies = (lazy(bytes) as object[]).map(copyRow);
+    expect(Object.getOwnPropertyDescriptor(copies[0], 'definition')?.get).toBeTypeOf('function');
+    expect(copies).toStrictEqual((eager(bytes) as object[]).map((row) => ({ ...row })));
+    copies[0]!.definition = 'changed';
+    expect(copies[0]!.definition).toBe('changed');
+  });
+});
+
+describe('telling a real definition from a long stored text', () => {
+  const spaces = ' \u00a0\u3000\n'.repeat(80);
+  it.each([
+    ['a long definition', long('پێناسە')],
+    ['spaces only', spaces],
+    ['a placeholder among many spaces', `${spaces}پێناسەی نییە.${spaces}`],
+    ['the editor\'s empty paragraph among spaces', `${spaces}<p dir="rtl" style="text-align: justify;"><br></p>${spaces}`],
+    ['a word in the middle of spaces', `${spaces}x${spaces}`],
+    ['text at the start only', `x${spaces}`],
+    ['text at the end only', `${spaces}x`],
+  ])('%s: the same answer as decoding it', (_name, definition) => {
+    const bytes = encoded([{ id: 1, definition, def_kur_academy: null }]);
+    const [lazyRow] = lazy(bytes) as Record<string, unknown>[];
+    const [eagerRow] = eager(bytes) as Record<string, unknown>[];
+    expect(_hasDefinition(lazyRow!)).toBe(_extractDefinition(eagerRow!) !== null);
+  });
+
+  it('answers a long real definition from its two ends alone', () => {
+    const [row] = lazy(encoded([{ definition: long('پێناسە') }])) as object[];
+    expect(_hasDefinition(row as Record<string, unknown>)).toBe(true);
+    expect(Object.getOwnPropertyDescriptor(row, 'definition')?.get).toBeTypeOf('function');
   });
 });
 
