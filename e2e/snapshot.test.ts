@@ -48,6 +48,32 @@ describe('first start with a content snapshot configured', () => {
     await app.close();
   });
 
+  it('a start in a new week with unchanged content asks with the kept ETag and downloads nothing', async () => {
+    const ns = await createNamespace('demo');
+    let requests: string[] = [];
+    const app = await newAppPage({
+      backend: ns.url,
+      env: { SNAPSHOT_MANIFEST_URL: `${ns.url}/snapshot/manifest.json` },
+      prepare: async (context) => {
+        requests = recordRequests(context, ns.url);
+      },
+    });
+    await app.waitForLog(/^\[SYNC\] Weekly content from the snapshot: version/, 60_000);
+    await app.waitForLog('[SYNC] Weekly download finished');
+    expect(await app.page.evaluate(() => localStorage.getItem('CapacitorStorage.snapshot_etag'))).toMatch(/^"/);
+    // A Thursday has begun since: the next start runs a pass.
+    await app.page.evaluate(() => localStorage.setItem('CapacitorStorage.last_full_sync_at', '1000'));
+    const before = requests.length;
+    await app.page.reload();
+    await app.waitForLog(/^\[SYNC\] Weekly content from the snapshot: unchanged/, 60_000);
+    const later = requests.slice(before).filter((path) => path.includes('/snapshot/'));
+    expect(later).toHaveLength(1);
+    expect(later[0]).toMatch(/\/snapshot\/manifest\.json$/);
+    await expect.poll(() => app.page.evaluate(() => Number(localStorage.getItem('CapacitorStorage.last_full_sync_at')))).toBeGreaterThan(1000);
+    expect(app.errors()).toEqual([]);
+    await app.close();
+  });
+
   it('falls back to the table pass when the snapshot cannot be had, and says why', async () => {
     const ns = await createNamespace('demo');
     const app = await newAppPage({ backend: ns.url, env: { SNAPSHOT_MANIFEST_URL: `${ns.url}/snapshot/missing.json` } });

@@ -22,7 +22,9 @@ export const countPath = (table: string) => `/rest/v1/${table}?select=id`;
 export const pagePath = (table: string, offset: number) => `/rest/v1/${table}?select=*&order=id.asc.nullslast&offset=${offset}&limit=${PAGE_SIZE}`;
 
 export function clientHeaders(key: string): Record<string, string> {
-  return { apikey: key, authorization: `Bearer ${key}`, 'x-client-info': 'supabase-js-node/2.109', accept: '*/*' };
+  // Uncompressed answers: these simulated devices measure the server, and inflating every page in
+  // the few client processes (the server compresses when asked) would cap the figures instead.
+  return { apikey: key, authorization: `Bearer ${key}`, 'x-client-info': 'supabase-js-node/2.109', accept: '*/*', 'accept-encoding': 'identity' };
 }
 
 /** Rows in an answer, from its Content-Range ("0-499/*", "*\/*" for none). */

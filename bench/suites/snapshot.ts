@@ -49,7 +49,7 @@ const MB = 1e6;
 
 export const snapshotSuite: Suite = {
   name: 'snapshot',
-  seconds: { full: 150, quick: 40 },
+  seconds: { full: 300, quick: 40 },
   async run(ctx) {
     const args = ctx.quick
       ? ['--sizes', '500:100', '--rounds', '1', '--thursday', '500:100', '--devices', '10', '--seconds', '2']

@@ -69,7 +69,7 @@ master_process off;
 worker_processes 1;
 pid ${dir}/nginx.pid;
 error_log ${dir}/error.log warn;
-events { worker_connections 128; }
+events { worker_connections 4096; }
 http {
   types { application/json json; application/gzip gz; }
   default_type application/octet-stream;
