@@ -16,7 +16,7 @@ import {
 } from '../src/CategoriesOfArticles/documents';
 import { createCountingPlatform } from '../src/CategoriesOfArticles/documents/testing/assetPlatform';
 import { setPlatform } from '../src/platform';
-import { injectBridgeShim } from '../src/platform/webview/bridgeShim';
+import { injectBridgeShim, newDocumentToken } from '../src/platform/webview/bridgeShim';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/harness/chromium';
 import { writeResult } from './lib/out';
 
@@ -126,7 +126,7 @@ async function loadFigures(documents: Record<string, string>) {
     for (const [name, html] of Object.entries(documents)) {
       const samples: number[] = [];
       for (let round = 0; round < LOAD_ROUNDS + 2; round++) {
-        const ms = await page.evaluate<number>(`(${LOAD_IN_FRAME})(${JSON.stringify(injectBridgeShim(html))})`);
+        const ms = await page.evaluate<number>(`(${LOAD_IN_FRAME})(${JSON.stringify(injectBridgeShim(html, newDocumentToken()))})`);
         samples.push(ms);
       }
       figures[name] = { medianMs: median(samples.slice(2)), p95Ms: p95(samples.slice(2)) };

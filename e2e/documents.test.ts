@@ -250,11 +250,14 @@ describe('documents in the web view', () => {
 
   it('http links reach the navigation hook and are not followed; page links scroll', async () => {
     const frame = await show(
-      article('<p><a id="out" href="https://example.org/page">out</a> <a id="jump" href="#far">jump</a> <a id="rel" href="other.html">rel</a></p><p style="height:3000px">spacer</p><p id="far">far</p>'),
+      article(
+        '<p><a id="out" href="https://example.org/page">out</a> <a id="jump" href="#far">jump</a> <a id="rel" href="other.html">rel</a>' +
+          ' <button id="opener" onclick="window.open(\'https://example.org/opened\')">open</button></p><p style="height:3000px">spacer</p><p id="far">far</p>',
+      ),
     );
     await frame.evaluate(() => ((window as unknown as { marker: number }).marker = 1));
     await frame.click('#out');
-    await frame.evaluate(() => window.open('https://example.org/opened'));
+    await frame.click('#opener');
     await frame.click('#rel');
     await frame.click('#jump');
     await frame.waitForFunction(() => window.scrollY > 1000);
@@ -268,17 +271,97 @@ describe('documents in the web view', () => {
     expect(outside).toEqual([]);
   });
 
-  it('a page that moves itself elsewhere by script gets its document back', async () => {
+  it.each([
+    ['a script changes its location', (target: string) => `location.href = ${JSON.stringify(target)}`],
+    ['a script adds a refresh element', (target: string) =>
+      `var m = document.createElement('meta'); m.httpEquiv = 'refresh'; m.content = ${JSON.stringify(`0; url=${target}`)}; document.head.appendChild(m)`],
+    ['a script replaces its location after a while', (target: string) => `setTimeout(function () { location.replace(${JSON.stringify(target)}); }, 50)`],
+  ])('when %s, the document is put back, every time', async (_name, leave) => {
     const frame = await show(article('<p id="here">x</p>'));
-    await frame.evaluate((key) => {
+    for (const [round, target] of ['http://example.org/first', 'data:text/html,<p id="foreign">foreign</p>', 'http://example.org/third'].entries()) {
+      const current = round === 0 ? frame : await documentFrame();
+      await current.evaluate(({ key, script }) => {
+        Object.assign(window, { [key]: true });
+        (0, eval)(script);
+      }, { key: REPLACED, script: leave(target) }).catch(() => undefined);
+      await page.waitForFunction(`window.__documents.events.filter((e) => e.text === 'CONTENT_READY').length === ${round + 2}`);
+      const again = await documentFrame();
+      expect(await again.locator('#here').textContent()).toBe('x');
+      expect(again.url()).toBe('about:srcdoc');
+      for (const other of page.frames()) {
+        if (other !== page.mainFrame() && !other.isDetached()) expect(await other.locator('#foreign').count().catch(() => 0)).toBe(0);
+      }
+    }
+  });
+
+  it('a page that keeps leaving its document ends as an empty page, never a foreign one', async () => {
+    await page.evaluate((text) => window.__documents!.load(text), article('<p id="here">x</p><script>location.href = "data:text/html,<p id=foreign>foreign</p>";</script>'));
+    await expect.poll(() => page.frames().filter((f) => f !== page.mainFrame()).length).toBe(1);
+    const frameOf = () => page.frames().find((f) => f !== page.mainFrame())!;
+    await expect.poll(async () => frameOf().evaluate(() => document.body?.innerHTML ?? null).catch(() => null), { timeout: 20_000 }).toBe('');
+    expect(frameOf().url()).toBe('about:srcdoc');
+    expect(await frameOf().locator('#foreign').count()).toBe(0);
+  });
+
+  it('a refresh element, a form or a data: link in the content leaves the document where it is', async () => {
+    const frame = await show(
+      article(
+        '<meta http-equiv="refresh" content="0; url=http://example.org/refreshed"><p id="here">x</p>' +
+          '<form id="f" action="http://example.org/submitted" method="get"><input name="q" value="1"><button id="send">go</button></form>' +
+          '<a id="data" href="data:text/html,<p id=foreign>foreign</p>" target="_self">data</a> <a id="blank" href="about:blank">blank</a>',
+      ),
+    );
+    await frame.evaluate((key) => Object.assign(window, { [key]: true }), REPLACED);
+    await frame.click('#send');
+    await frame.evaluate(() => (document.getElementById('f') as HTMLFormElement).submit());
+    await frame.click('#data');
+    await frame.click('#blank');
+    // A message through the view after all of that: had the frame left, its successor could not send it.
+    await run('window.nativeBridge.postMessage("still here")');
+    await waitForEvent(`event.type === 'message' && event.text === 'still here'`);
+    expect(await frame.evaluate((key) => key in window, REPLACED)).toBe(true);
+    expect(frame.url()).toBe('about:srcdoc');
+    expect((await events()).filter((e) => e.type === 'finished')).toHaveLength(1);
+    expect(outside).toEqual([]);
+  });
+
+  it('a page that replaced the document is not heard, and the document cannot find its token', async () => {
+    const frame = await show(article('<p id="here">x</p>'));
+    expect(await frame.evaluate(() => Array.from(document.scripts).some((script) => script.text.includes('farhang-webview')))).toBe(false);
+    const forged = (text: string) => JSON.stringify({ channel: 'farhang-webview', token: '0'.repeat(32), type: 'message', text });
+    await frame.evaluate(({ key, message }) => {
       Object.assign(window, { [key]: true });
-      location.href = 'http://example.org/assigned';
-    }, REPLACED);
+      window.parent.postMessage(message, '*');
+      const page = `<script>for (let i = 0; i < 5; i++) { parent.postMessage(${JSON.stringify(JSON.stringify(message))}, '*'); }</script>`;
+      location.href = 'data:text/html,' + encodeURIComponent(page);
+    }, { key: REPLACED, message: forged('from a stranger') });
     await page.waitForFunction(`window.__documents.events.filter((e) => e.text === 'CONTENT_READY').length === 2`);
-    const again = await documentFrame();
-    expect(await again.locator('#here').textContent()).toBe('x');
-    expect(again.url()).toBe('about:srcdoc');
-    expect(outside).toEqual(['http://example.org/assigned']);
+    await documentFrame();
+    await run('window.nativeBridge.postMessage("the document")');
+    await waitForEvent(`event.type === 'message' && event.text === 'the document'`);
+    expect(await messages()).toEqual(['CONTENT_READY', 'CONTENT_READY', 'the document']);
+  });
+
+  it('opens an address outside only during a tap in the frame, one per tap', async () => {
+    const frame = await show(
+      article(
+        '<p><button id="many" onclick="for (var i = 0; i < 5; i++) { window.nativeBridge.postMessage(\'https://example.org/tap\' + i); window.open(\'https://example.org/open\' + i); }">many</button></p>' +
+          '<script>for (var i = 0; i < 10; i++) { window.nativeBridge.postMessage("https://example.org/load" + i); window.open("https://example.org/popup" + i); }' +
+          'setTimeout(function () { window.nativeBridge.postMessage("https://example.org/later"); document.getElementById("many").click(); window.nativeBridge.postMessage("timer done"); }, 0);</script>',
+      ),
+    );
+    await waitForEvent(`event.type === 'message' && event.text === 'timer done'`);
+    await frame.evaluate(() => (window as unknown as { nativeBridge: { postMessage(text: string): void } }).nativeBridge.postMessage('https://example.org/evaluated'));
+    const outward = async () => (await events()).filter((e) => e.type === 'navigate' || (e.type === 'message' && e.text.startsWith('http')));
+    expect(await outward()).toEqual([]);
+    await frame.click('#many');
+    await frame.click('#many');
+    await run('window.nativeBridge.postMessage("end")');
+    await waitForEvent(`event.type === 'message' && event.text === 'end'`);
+    expect(await outward()).toEqual([
+      { type: 'message', text: 'https://example.org/tap0' },
+      { type: 'message', text: 'https://example.org/tap0' },
+    ]);
   });
 
   it('the page cannot reach the app, and only its own text messages count', async () => {

@@ -8,6 +8,7 @@ import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { PHONE_VIEWPORT } from './harness/browser';
 import { testDotEnv } from './harness/dotenv';
+import { keepOnMachine } from './harness/loopbackOnly';
 
 // The installable web app: the production build, served as a deployment would serve it.
 let dir: string;
@@ -53,6 +54,7 @@ describe('the installed web app', () => {
 
   it('starts with the network off after a first visit and lists the stored terms', async () => {
     const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
+    await keepOnMachine(context);
     const page = await context.newPage();
     await page.goto(`${appUrl}/`);
     const rows = page.locator('[data-testid="term-row"]:visible');
@@ -80,6 +82,7 @@ describe('the installed web app', () => {
 
   it('precaches the shell, the text table and the fonts, and keeps MathJax only once it is used', async () => {
     const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
+    await keepOnMachine(context);
     const page = await context.newPage();
     await page.goto(`${appUrl}/`);
     await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 30_000 }).toBe(true);

@@ -8,6 +8,7 @@ import { frameAround, openTestBox, tempDir } from '../src/data/cache/box/testing
 import { CacheService } from '../src/data/cache/CacheService';
 import type { Row } from '../src/data/models/Row';
 import { newAppPage } from './harness/browser';
+import { keepOnMachine } from './harness/loopbackOnly';
 
 async function createNamespace(seed: string): Promise<{ url: string; id: string }> {
   const serviceKey = inject('serviceKey');
@@ -25,7 +26,9 @@ let page: Page;
 
 beforeAll(async () => {
   browser = await chromium.connect(inject('wsEndpoint'));
-  page = await (await browser.newContext()).newPage();
+  const context = await browser.newContext();
+  await keepOnMachine(context);
+  page = await context.newPage();
   await page.goto(`${inject('appUrl')}/e2e/storePage/index.html`);
   await page.waitForFunction(() => 'storePage' in window, null, { timeout: 60_000 });
 });

@@ -37,11 +37,12 @@ describe('writer profile', () => {
   it('opens the writer\'s Facebook address outside the app', async () => {
     const { page, context } = await openProfile('edge', 'دووەم');
     expect(await page.textContent('[data-testid=writer-about]')).toBe('نووسەری تاقیکردنەوە');
-    // The outside page cannot load here (no internet); its request is what shows it was opened.
+    // Its request is what shows it was opened; the harness stops it before it leaves the machine.
     const [request] = await Promise.all([
-      context.waitForEvent('request', (r) => r.url().includes('facebook.com')),
+      context.waitForEvent('requestfailed', (r) => r.url().includes('facebook.com')),
       page.click('[data-testid=writer-facebook]'),
     ]);
     expect(request.url()).toBe('https://www.facebook.com/aso.farhang');
+    expect(request.failure()?.errorText).toMatch(/ADDRESS_UNREACHABLE/);
   });
 });

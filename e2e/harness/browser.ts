@@ -1,6 +1,7 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, inject } from 'vitest';
 import { testDotEnv } from './dotenv';
+import { keepOnMachine } from './loopbackOnly';
 
 export const PHONE_VIEWPORT = { width: 412, height: 915 };
 
@@ -60,6 +61,8 @@ async function openContext(options: AppPageOptions): Promise<AppPage> {
     colorScheme: options.colorScheme ?? 'light',
   });
   openContexts.add(context);
+  // First, so that it runs last: a test's own routes may still answer outside addresses.
+  await keepOnMachine(context);
 
   let offline = options.offline ?? false;
   const backendUrl = (options.backend ?? inject('backendUrl')).replace(/\/+$/, '') || 'http://127.0.0.1:9';

@@ -1,8 +1,14 @@
+import { DEAD_PROXY } from './loopbackOnly';
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
-/** Flags for a machine without internet: no background fetches, no first-run pages. */
+/**
+ * Flags for a machine without internet: no background fetches, no first-run pages, and every
+ * request that is not to loopback goes to a proxy address where nothing listens, so it fails
+ * here instead of leaving the machine (loopback never goes through a proxy).
+ */
 export const CHROMIUM_ARGS = [
+  `--proxy-server=${DEAD_PROXY}`,
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { BRIDGE_SHIM, injectBridgeShim } from './bridgeShim';
+import { bridgeShim, injectBridgeShim, newDocumentToken } from './bridgeShim';
 import { decodeFrameMessage, encodeRunScript, WEBVIEW_CHANNEL } from './protocol';
 
-const SHIM = `<script>${BRIDGE_SHIM}</script>`;
+const TOKEN = '0123456789abcdef0123456789abcdef';
+const SHIM = `<script>${bridgeShim(TOKEN)}</script>`;
 
 describe('injectBridgeShim', () => {
   it.each([
@@ -13,24 +14,40 @@ describe('injectBridgeShim', () => {
     ['at the start of a fragment', '<p>x</p>', ''],
     ['not after a header element', '<header>x</header>', ''],
   ])('places the shim %s and leaves the rest unchanged', (_name, html, before) => {
-    const injected = injectBridgeShim(html);
+    const injected = injectBridgeShim(html, TOKEN);
     expect(injected).toBe(before + SHIM + html.slice(before.length));
   });
 
   it('the shim holds no closing script tag of its own', () => {
-    expect(BRIDGE_SHIM.toLowerCase()).not.toContain('</script');
+    expect(bridgeShim(TOKEN).toLowerCase()).not.toContain('</script');
+  });
+
+  it('carries its document token, and takes nothing else for one', () => {
+    expect(bridgeShim(TOKEN)).toContain(TOKEN);
+    expect(newDocumentToken()).toMatch(/^[0-9a-f]{32}$/);
+    expect(newDocumentToken()).not.toBe(newDocumentToken());
+    expect(() => bridgeShim("x'); alert(1); ('")).toThrow();
+  });
+
+  it.each([
+    ['<meta http-equiv="refresh" content="0; url=https://x.example">', '<meta data-inert-http-equiv="refresh" content="0; url=https://x.example">'],
+    ["<META content='1;url=data:text/html,x' HTTP-EQUIV='Refresh'>", "<META content='1;url=data:text/html,x' data-inert-HTTP-EQUIV='Refresh'>"],
+    ['<meta http-equiv=refresh content=0>', '<meta data-inert-http-equiv=refresh content=0>'],
+  ])('makes a refresh element inert: %s', (element, inert) => {
+    expect(injectBridgeShim(`<p>${element}</p>`, TOKEN)).toBe(`${SHIM}<p>${inert}</p>`);
   });
 });
 
 describe('decodeFrameMessage', () => {
-  const envelope = (body: object) => JSON.stringify({ channel: WEBVIEW_CHANNEL, ...body });
+  const envelope = (body: object) => JSON.stringify({ channel: WEBVIEW_CHANNEL, token: TOKEN, ...body });
 
   it.each([
     ['a bridge message', envelope({ type: 'message', text: 'Computer' }), { type: 'message', text: 'Computer' }],
     ['a navigation', envelope({ type: 'navigate', url: 'https://a.org' }), { type: 'navigate', url: 'https://a.org' }],
     ['a script result', envelope({ type: 'scriptResult', id: 3, error: null }), { type: 'scriptResult', id: 3, error: null }],
+    ['a document about to leave', envelope({ type: 'leaving' }), { type: 'leaving' }],
   ])('reads %s', (_name, data, expected) => {
-    expect(decodeFrameMessage(data)).toEqual({ channel: WEBVIEW_CHANNEL, ...expected });
+    expect(decodeFrameMessage(data)).toEqual({ channel: WEBVIEW_CHANNEL, token: TOKEN, ...expected });
   });
 
   it.each([
@@ -40,6 +57,7 @@ describe('decodeFrameMessage', () => {
     ['a message whose text is not text', envelope({ type: 'message', text: 42 })],
     ['an unknown type', envelope({ type: 'run', id: 1, script: 'x' })],
     ['JSON null', 'null'],
+    ['a message without a token', JSON.stringify({ channel: WEBVIEW_CHANNEL, type: 'message', text: 'x' })],
   ])('ignores %s', (_name, data) => {
     expect(decodeFrameMessage(data)).toBeNull();
   });

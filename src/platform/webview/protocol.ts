@@ -5,11 +5,16 @@
  */
 export const WEBVIEW_CHANNEL = 'farhang-webview';
 
-/** From the page to the app. */
-export type FrameMessage =
-  | { channel: typeof WEBVIEW_CHANNEL; type: 'message'; text: string }
-  | { channel: typeof WEBVIEW_CHANNEL; type: 'navigate'; url: string }
-  | { channel: typeof WEBVIEW_CHANNEL; type: 'scriptResult'; id: number; error: string | null };
+/**
+ * From the page to the app. `token` is the one the app gave the document it loaded; a
+ * message with another (from a page that replaced the document) is not the document's.
+ */
+export type FrameMessage = { channel: typeof WEBVIEW_CHANNEL; token: string } & (
+  | { type: 'message'; text: string }
+  | { type: 'navigate'; url: string }
+  | { type: 'scriptResult'; id: number; error: string | null }
+  | { type: 'leaving' }
+);
 
 /** From the app to the page. */
 export interface RunScriptMessage {
@@ -35,16 +40,19 @@ export function decodeFrameMessage(data: unknown): FrameMessage | null {
   }
   if (typeof value !== 'object' || value === null) return null;
   const message = value as Record<string, unknown>;
-  if (message.channel !== WEBVIEW_CHANNEL) return null;
+  if (message.channel !== WEBVIEW_CHANNEL || typeof message.token !== 'string') return null;
+  const envelope = { channel: WEBVIEW_CHANNEL, token: message.token } as const;
   switch (message.type) {
     case 'message':
-      return typeof message.text === 'string' ? { channel: WEBVIEW_CHANNEL, type: 'message', text: message.text } : null;
+      return typeof message.text === 'string' ? { ...envelope, type: 'message', text: message.text } : null;
     case 'navigate':
-      return typeof message.url === 'string' ? { channel: WEBVIEW_CHANNEL, type: 'navigate', url: message.url } : null;
+      return typeof message.url === 'string' ? { ...envelope, type: 'navigate', url: message.url } : null;
     case 'scriptResult':
       return typeof message.id === 'number' && (typeof message.error === 'string' || message.error === null)
-        ? { channel: WEBVIEW_CHANNEL, type: 'scriptResult', id: message.id, error: message.error }
+        ? { ...envelope, type: 'scriptResult', id: message.id, error: message.error }
         : null;
+    case 'leaving':
+      return { ...envelope, type: 'leaving' };
     default:
       return null;
   }
