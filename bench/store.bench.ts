@@ -79,7 +79,8 @@ async function nodeFigures() {
   const perRow = rows.map((row, i): [string, unknown] => [`category_${i % 40}_${i}`, row]);
   const atomic: number[] = [];
   const clearPut: number[] = [];
-  for (let round = 0; round < ROUNDS; round++) {
+  // Both sides are short and close to each other: more rounds than the others keep the ratio steady.
+  for (let round = 0; round < Math.max(ROUNDS, 7); round++) {
     await rm(join(dir, 'entriesbox.box'), { force: true });
     const box = await Box.open(fs, 'entriesBox', { registry, log: () => undefined });
     await box.putAll(perRow);

@@ -417,7 +417,8 @@ export class Box<T = unknown> {
     const writes: Promise<void>[] = [];
     let newSize = 0;
     try {
-      let writer = new BinaryWriter(this.options.registry, FIRST_CHUNK);
+      // The old file's size is a fair guess of the new one's: the first piece rarely has to grow.
+      let writer = new BinaryWriter(this.options.registry, Math.min(Math.max(this.end, FIRST_CHUNK), REPLACE_CHUNK + (REPLACE_CHUNK >> 2)));
       const send = () => {
         const bytes = writer.result();
         if (bytes.length === 0) return;
@@ -479,6 +480,11 @@ export class Box<T = unknown> {
       replaceError = error;
     }
     try {
+      if (replaceError === null) {
+        this.file = await this.fs.open(names.box);
+        return { ok: true };
+      }
+      // The replacement failed somewhere: which file is the box now?
       const hasBox = await this.fs.exists(names.box);
       const hasCompact = await this.fs.exists(names.compact);
       let newInPlace: boolean;

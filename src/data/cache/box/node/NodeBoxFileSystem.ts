@@ -55,10 +55,14 @@ export class NodeBoxFileSystem implements BoxFileSystem {
       handle = await open(path, 'r+');
     } catch (error) {
       if (!isCode(error, 'ENOENT')) throw error;
-      handle = await open(path, 'a+');
-      await handle.close();
-      await this.syncDirectory();
-      handle = await open(path, 'r+');
+      // Created without syncing the folder: a missing box file is an empty box, and a
+      // rewrite file is made durable by the folder sync of the rename that uses it.
+      try {
+        handle = await open(path, 'wx+');
+      } catch (inner) {
+        if (!isCode(inner, 'EEXIST')) throw inner;
+        handle = await open(path, 'r+');
+      }
     }
     return new NodeBoxFile(handle);
   }
