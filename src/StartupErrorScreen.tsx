@@ -12,7 +12,7 @@ const REASONS: Record<StartupStage, string> = {
 export function describeStartupFailure(error: unknown): { reason: string; detail: string } {
   if (error instanceof StartupError) return { reason: REASONS[error.stage], detail: error.message };
   return {
-    reason: 'هەڵەیەکی چاوەڕواننەکراو ڕوویدا.',
+    reason: 'هەڵەیەکی چاوەڕواننەکراو ڕووی دا.',
     detail: error instanceof Error ? `${error.name}: ${error.message}` : String(error),
   };
 }

@@ -173,7 +173,7 @@ describe('the start-up failure screen', () => {
 
   it('shows an unexpected error with its name and message', () => {
     const html = renderToStaticMarkup(<StartupErrorScreen error={new TypeError('boom')} />);
-    expect(html).toContain('هەڵەیەکی چاوەڕواننەکراو ڕوویدا.');
+    expect(html).toContain('هەڵەیەکی چاوەڕواننەکراو ڕووی دا.');
     expect(html).toContain('TypeError: boom');
   });
 });

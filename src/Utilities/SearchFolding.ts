@@ -118,7 +118,15 @@ function unitMap(code: number): string {
 }
 
 const LETTER_OR_MARK = /^[\p{L}\p{M}]$/u;
-const isLetterOrMark = (char: string | undefined) => char !== undefined && LETTER_OR_MARK.test(char);
+/** Per code unit: 0 not yet known, 1 a letter or mark, 2 not. */
+const letterOrMark = new Uint8Array(0x10000);
+function isLetterOrMark(char: string | undefined): boolean {
+  if (char === undefined) return false;
+  const code = char.charCodeAt(0);
+  let known = letterOrMark[code]!;
+  if (known === 0) letterOrMark[code] = known = LETTER_OR_MARK.test(char) ? 1 : 2;
+  return known === 1;
+}
 /** Whether the word goes on after a character: a letter, a mark or a ZWJ follows (a ZWNJ ends it). */
 const wordGoesOn = (next: string | undefined) => next === ZWJ || isLetterOrMark(next);
 /** Whether a word was already under way: a letter, a mark or a joiner comes before. */
@@ -130,17 +138,10 @@ interface Ends {
   readonly endKnown: boolean;
 }
 
-/** The characters the word rules and the joiner rule look at, by code unit: which rule looks. */
-const LOOKED_AT_BY_WORD_END = 1;
-const LOOKED_AT_BY_WORD_START = 2;
-const LOOKED_AT_BY_LAST_RULE = 3;
+/** The characters the word rules and the joiner rule look at, by code unit. */
 const WORD_RULE_UNITS = new Uint8Array(0x10000);
-for (const [rule, mark] of [
-  [WORD_END, LOOKED_AT_BY_WORD_END],
-  [WORD_START, LOOKED_AT_BY_WORD_START],
-  [DROPPED_LAST, LOOKED_AT_BY_LAST_RULE],
-] as const) {
-  for (const char of rule.from as readonly string[]) WORD_RULE_UNITS[char.charCodeAt(0)] = mark;
+for (const rule of [WORD_END, WORD_START, DROPPED_LAST]) {
+  for (const char of rule.from as readonly string[]) WORD_RULE_UNITS[char.charCodeAt(0)] = 1;
 }
 
 /** How the word rules treat the character at `i` of per-character output; null leaves it. */
@@ -182,6 +183,7 @@ function wordRulesOfText(chars: string): string {
   let parts: string[] | null = null;
   let runStart = 0;
   for (let i = 0; i < chars.length; i++) {
+    if (WORD_RULE_UNITS[chars.charCodeAt(i)] === 0) continue;
     const choices = wordRuleAt(chars, i, BOTH_ENDS_KNOWN);
     if (choices === null || choices[0] === chars[i]) continue;
     (parts ??= []).push(chars.slice(runStart, i), choices[0]!);
@@ -208,50 +210,38 @@ function characterRules(lowered: string): string {
   return parts.join('');
 }
 
-/** What a code unit is to the quick test: not yet known, left alone, changed, looked at by the word rules. */
-const UNKNOWN = 0;
+/*
+ * The quick test: whether folding may change something in a lower-cased text. It lets most texts
+ * already in the folded spelling through with one look at each character and two native scans:
+ * a character that a rule changes, a heh with no letter after it, a reh with no letter before it.
+ * The letter sets of the scans are smaller than they could be; a test against the slow path
+ * keeps the test honest (it may say yes for nothing, never no for something).
+ */
+/** 0 until a code unit is first met. */
 const KEPT = 1;
 const CHANGED = 2;
-const WORD_RULED = 3;
+/** Per code unit: whether the per-character rules and the joiner rule leave it alone. */
 const kinds = new Uint8Array(0x10000);
-/** 1 for a letter or mark that the per-character rules leave alone (a word goes on over it). */
-const keptLetters = new Uint8Array(0x10000);
 
 function kindOf(code: number): number {
-  let kind = kinds[code]!;
-  if (kind === UNKNOWN) {
-    const unit = String.fromCharCode(code);
-    if (WORD_RULE_UNITS[code] !== 0) kind = WORD_RULED;
-    else kind = unitMap(code) === unit ? KEPT : CHANGED;
-    kinds[code] = kind;
-    if (kind === KEPT && isLetterOrMark(unit)) keptLetters[code] = 1;
-  }
-  return kind;
+  const unit = String.fromCharCode(code);
+  const kept = unitMap(code) === unit && !(applies(DROPPED_LAST, unit));
+  kinds[code] = kept ? KEPT : CHANGED;
+  return kinds[code]!;
 }
 
-/**
- * Whether folding may change something in a lower-cased text; false lets most texts already in
- * the folded spelling through with one look at each character. Kept exact enough by a test
- * against the slow path: it may say yes for nothing, never no for something.
- */
+const WORD_LETTERS = 'a-z\\u0620-\\u063F\\u0641-\\u064A\\u066E-\\u06D3\\u06D5\\u06EE\\u06EF\\u06FA-\\u06FC\\u06FF';
+/** A heh with no letter after it (letters that a rule changes are caught by the look at each character). */
+const HEH_ENDING_A_WORD = new RegExp(`\\u0647(?![${WORD_LETTERS}])`);
+/** A reh with no letter before it. */
+const REH_STARTING_A_WORD = new RegExp(`(?<![${WORD_LETTERS}])\\u0631`);
+
 function mayChange(lowered: string): boolean {
-  const last = lowered.length - 1;
-  for (let i = 0; i <= last; i++) {
+  for (let i = 0; i < lowered.length; i++) {
     const code = lowered.charCodeAt(i);
-    const kind = kinds[code] || kindOf(code);
-    if (kind === KEPT) continue;
-    if (kind === CHANGED) return true;
-    // A word rule: left alone only with a kept letter on the side it looks at.
-    const rule = WORD_RULE_UNITS[code];
-    if (rule === LOOKED_AT_BY_WORD_END) {
-      if (i === last || keptLetters[lowered.charCodeAt(i + 1)] !== 1) return true;
-    } else if (rule === LOOKED_AT_BY_WORD_START) {
-      if (i === 0 || keptLetters[lowered.charCodeAt(i - 1)] !== 1) return true;
-    } else {
-      return true;
-    }
+    if ((kinds[code] || kindOf(code)) === CHANGED) return true;
   }
-  return false;
+  return HEH_ENDING_A_WORD.test(lowered) || REH_STARTING_A_WORD.test(lowered);
 }
 
 /** `foldForSearch` without its quick test: every character goes through the rules. */

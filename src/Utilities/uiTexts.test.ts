@@ -15,10 +15,12 @@ const WORDS: { idea: string; word: string; not: string[] }[] = [
   { idea: 'try again', word: 'هەوڵ بدەوە', not: ['هەوڵبدەوە', 'هەوڵ بدەرەوە', 'هەوڵبدەرەوە'] },
   { idea: 'suggestion', word: 'پێشنیاز', not: ['پێشنیار'] },
   { idea: 'technology', word: 'تەکنەلۆژیا', not: ['تەکنەلۆجیا'] },
+  { idea: 'content', word: 'نێوەڕۆک', not: ['ناوەڕۆک'] },
+  { idea: 'happened', word: 'ڕووی دا', not: ['ڕوویدا'] },
 ];
 
 /** Inline texts that a screen's description fixes word for word, though they use another word. */
-const FIXED_ELSEWHERE = ['هیچ پۆلێک نەدۆزرایەوە.', 'تکایە دووبارە هەوڵبدەوە', 'دووبارە هەوڵبدەوە', 'پێشنیاری بابەت'];
+const FIXED_ELSEWHERE = ['هیچ پۆلێک نەدۆزرایەوە.', 'تکایە دووبارە هەوڵبدەوە', 'دووبارە هەوڵبدەوە', 'پێشنیاری بابەت', 'هەڵەیەک ڕوویدا: '];
 
 function sourceFiles(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -61,7 +63,9 @@ describe('the inline texts', () => {
   });
 
   it.each(WORDS)('write "$idea" as $word, apart from texts fixed word for word', ({ not }) => {
-    const offending = inlineTexts.filter(({ text }) => !FIXED_ELSEWHERE.includes(text) && not.some((other) => text.includes(other)));
+    const offending = inlineTexts.filter(
+      ({ text }) => !FIXED_ELSEWHERE.some((fixed) => text === fixed || text.startsWith(fixed)) && not.some((other) => text.includes(other)),
+    );
     expect(offending).toEqual([]);
   });
 
