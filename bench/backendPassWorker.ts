@@ -1,5 +1,6 @@
 import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
+import { PASS_TABLES } from './lib/passRequests';
 
 /**
  * Runs `passes` full passes at once, as the app's weekly download reads the tables, and
@@ -13,19 +14,6 @@ interface Job {
   passes: number;
 }
 
-const TABLES: Array<[string, boolean]> = [
-  ['SubscriptionDetails', false],
-  ['Users', false],
-  ['Terms', true],
-  ['TermCategories', false],
-  ['Articles', true],
-  ['Categories', false],
-  ['Links', false],
-  ['LinksOfArticles', false],
-  ['LinksToArticle', false],
-  ['LinksOfTerms', false],
-  ['LinksToTerm', false],
-];
 
 const job = JSON.parse(process.argv[2] ?? '{}') as Job;
 /** Time until a page's body has fully arrived (the backend's share), apart from the client's parsing. */
@@ -62,7 +50,7 @@ async function timed<T>(run: () => PromiseLike<{ data: T[] | null; error: unknow
 }
 
 async function fullPass(): Promise<void> {
-  for (const [table, counted] of TABLES) {
+  for (const [table, counted] of PASS_TABLES) {
     if (counted) await timed(() => client.from(table).select('id').retry(false));
     for (let offset = 0; ; offset += 500) {
       const page = await timed(() => client.from(table).select('*').order('id', { ascending: true, nullsFirst: false }).range(offset, offset + 499).retry(false));

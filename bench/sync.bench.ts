@@ -12,22 +12,9 @@ import { join, resolve } from 'node:path';
 import { parseArgs, promisify } from 'node:util';
 import { rounded, timedStore, timeTableReads, type Breakdown } from './syncTiming';
 import { writeResult } from './lib/out';
+import { PASS_TABLES } from './lib/passRequests';
 
 const PAGE = 500;
-/** The tables of a pass in its order; the two big ones are counted first. */
-const TABLES: Array<[table: string, counted: boolean]> = [
-  ['SubscriptionDetails', false],
-  ['Users', false],
-  ['Terms', true],
-  ['TermCategories', false],
-  ['Articles', true],
-  ['Categories', false],
-  ['Links', false],
-  ['LinksOfArticles', false],
-  ['LinksToArticle', false],
-  ['LinksOfTerms', false],
-  ['LinksToTerm', false],
-];
 
 type Kind = 'pass' | 'fetch' | 'parse';
 
@@ -82,7 +69,7 @@ async function plainFetch(url: string, key: string, parse = false): Promise<RunR
   const rssBeforeBytes = process.memoryUsage().rss;
   let bytesReceived = 0;
   const start = performance.now();
-  for (const [table, counted] of TABLES) {
+  for (const [table, counted] of PASS_TABLES) {
     if (counted) {
       const response = await fetch(`${url}/rest/v1/${table}?select=id`, { headers });
       bytesReceived += (await response.arrayBuffer()).byteLength;

@@ -7,21 +7,9 @@ import { connectBackend } from '../src/data/sync/backendClient';
 import { WeeklySyncService } from '../src/data/sync/WeeklySyncService';
 import { rounded, timedStore, timeTableReads, type Breakdown } from './syncTiming';
 import { FilePartialDownload } from '../src/data/snapshot/partialFile';
+import { PASS_TABLES } from './lib/passRequests';
 
 const PAGE = 500;
-const TABLES: Array<[table: string, counted: boolean]> = [
-  ['SubscriptionDetails', false],
-  ['Users', false],
-  ['Terms', true],
-  ['TermCategories', false],
-  ['Articles', true],
-  ['Categories', false],
-  ['Links', false],
-  ['LinksOfArticles', false],
-  ['LinksToArticle', false],
-  ['LinksOfTerms', false],
-  ['LinksToTerm', false],
-];
 
 async function directorySize(path: string): Promise<number> {
   let dir = await navigator.storage.getDirectory();
@@ -81,7 +69,7 @@ async function plainFetch(url: string, key: string, parse = false) {
   const headers = { apikey: key, authorization: `Bearer ${key}` };
   let bytes = 0;
   const start = performance.now();
-  for (const [table, counted] of TABLES) {
+  for (const [table, counted] of PASS_TABLES) {
     if (counted) bytes += (await (await fetch(`${url}/rest/v1/${table}?select=id`, { headers })).arrayBuffer()).byteLength;
     for (let offset = 0; ; offset += PAGE) {
       const response = await fetch(`${url}/rest/v1/${table}?select=*&order=id.asc.nullslast&offset=${offset}&limit=${PAGE}`, { headers });

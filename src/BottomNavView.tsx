@@ -49,7 +49,7 @@ export const SHELL_TABS: readonly TabItem[] = [
 ];
 
 /** One tab glyph in its rounded box; the box fades between the two looks over 180 ms. */
-export function _navBarIcon(icon: IconType, selected: boolean, isFa = false, accent: number, dark: boolean) {
+export function _navBarIcon(icon: IconType, selected: boolean, accent: number, dark: boolean, isFa = false) {
   const Glyph = icon;
   const size = isFa ? (selected ? 22 : 21) : selected ? 26 : 24;
   return (
@@ -109,7 +109,7 @@ export function BottomNavView({ tabs = SHELL_TABS }: BottomNavViewProps) {
       >
         {tabs.map((item, index) => (
           <IonTabButton key={item.tab} tab={item.tab} data-testid={`tab-${item.tab}`}>
-            {_navBarIcon(item.icon, index === currentIndex, item.isFa, accent, dark)}
+            {_navBarIcon(item.icon, index === currentIndex, accent, dark, item.isFa)}
             <span className="visually-hidden">{t(item.labelKey)}</span>
           </IonTabButton>
         ))}

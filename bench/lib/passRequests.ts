@@ -2,21 +2,12 @@
  * The requests of one full pass as the app sends them through supabase-js: a row count of the
  * two big tables, then every table in pages of 500 ordered by id, until a short page.
  */
+import { SNAPSHOT_TABLES } from '../../src/data/snapshot/content';
+
 export const PAGE_SIZE = 500;
 
-export const PASS_TABLES: ReadonlyArray<readonly [table: string, counted: boolean]> = [
-  ['SubscriptionDetails', false],
-  ['Users', false],
-  ['Terms', true],
-  ['TermCategories', false],
-  ['Articles', true],
-  ['Categories', false],
-  ['Links', false],
-  ['LinksOfArticles', false],
-  ['LinksToArticle', false],
-  ['LinksOfTerms', false],
-  ['LinksToTerm', false],
-];
+/** The app's own list: the tables of a pass in its order, the two big ones counted first. */
+export const PASS_TABLES: ReadonlyArray<readonly [table: string, counted: boolean]> = SNAPSHOT_TABLES.map(({ table, counted }) => [table, counted] as const);
 
 export const countPath = (table: string) => `/rest/v1/${table}?select=id`;
 export const pagePath = (table: string, offset: number) => `/rest/v1/${table}?select=*&order=id.asc.nullslast&offset=${offset}&limit=${PAGE_SIZE}`;

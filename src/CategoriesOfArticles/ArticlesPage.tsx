@@ -17,10 +17,11 @@ import type { ArticleRow } from './articlesPage/articleRows';
 import { BreadcrumbNavigation } from './breadcrumb/BreadcrumbNavigation';
 import type { BreadcrumbItem } from './breadcrumb/BreadcrumbItem';
 import type { BreadcrumbNavigationController } from './breadcrumb/BreadcrumbNavigationController';
-import { HTMLWebView } from './HTMLWebView';
+import { HTMLWebViewPage } from './HTMLWebViewPage';
 import { RelatedLinksSheet } from './RelatedLinksSheet';
 import './articlesPage/ArticlesPage.css';
 import { cssVars } from './articlesPage/cssVars';
+import { _fetchCurrentCategoryLinks } from './RelatedLinksSheetModel';
 import { useModel } from '../Utilities/useModel';
 
 export interface ArticlesPageProps {
@@ -87,7 +88,7 @@ function ArticlesPageView({ model }: { model: ArticlesPageModel }) {
   const _openHTMLView = useCallback(
     (row: ArticleRow, articleNumber: number) => {
       const inputs = model._openHTMLViewInputs(row, articleNumber);
-      stack.push(() => <HTMLWebView {...inputs} />);
+      stack.push(() => <HTMLWebViewPage {...inputs} />);
     },
     [model, stack],
   );
@@ -99,7 +100,7 @@ function ArticlesPageView({ model }: { model: ArticlesPageModel }) {
     setLinksUsed(true);
     setLinksOpen(true);
   }, []);
-  const fetchLinks = useCallback(() => _fetchCurrentCategoryLinks(model.categoryName), [model]);
+  const fetchLinks = useCallback(() => _fetchCurrentCategoryLinks(CacheService.instance, model.categoryName), [model]);
   const closeLinks = useCallback(() => setLinksOpen(false), []);
 
   return (
@@ -254,8 +255,3 @@ const LevelArea = memo(function LevelArea({ identity, onRefresh, ...list }: Leve
     </>
   );
 });
-
-/** The category's related links, newest first, as a pending result for the sheet. */
-export function _fetchCurrentCategoryLinks(categoryName: string): Promise<ArticleRow[]> {
-  return new Promise((resolve) => resolve(CacheService.instance.loadCategoryLinks(categoryName)));
-}

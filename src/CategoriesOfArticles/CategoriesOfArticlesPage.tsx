@@ -14,7 +14,7 @@ import { CategoriesPageModel } from './categories/CategoriesPageModel';
 import { CategoryCard } from './categories/CategoryCard';
 import { categorySubtitle } from './categories/categoryRows';
 import { MasonryGrid } from './categories/MasonryGrid';
-import { HTMLWebView } from './HTMLWebView';
+import { HTMLWebViewPage } from './HTMLWebViewPage';
 import { _buildSearchResultsView as SearchResultsView } from './search/SearchResultsView';
 import { _openSearchArticleInputs, prepareContainerLevel } from './search/searchOpeners';
 import './CategoriesOfArticlesPage.css';
@@ -78,7 +78,7 @@ function CategoriesView({ model }: { model: CategoriesPageModel | null }) {
 
   const _openSearchArticle = (row: Row) => {
     const inputs = _openSearchArticleInputs(row, CacheService.instance);
-    if (model?.isShown) stack.push(() => <HTMLWebView {...inputs} />);
+    if (model?.isShown) stack.push(() => <HTMLWebViewPage {...inputs} />);
   };
 
   const openResult = (row: Row) => {

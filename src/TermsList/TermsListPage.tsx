@@ -15,7 +15,7 @@ import { ionicDialogHost } from './ionicDialogHost';
 import { isOnlineByKinds } from './termsList/connectionKinds';
 import { _groupTerms } from './termsList/groupTerms';
 import { termListItems, type TermListItem } from './termsList/termListItems';
-import { TERMS_BOX, TERMS_KEY, _getTermsFromCache, loadTermsFromCache, textOf, type TermRow } from './termsList/termRows';
+import { TERMS_BOX, TERMS_KEY, _getTermsFromCache, loadTermsFromCache, fieldText, type TermRow } from './termsList/termRows';
 import type { TermSearchScope } from './termsList/searchTerms';
 import { TermSearchIndex } from './termsList/termSearchIndex';
 import { termsTitle } from './termsList/termsTitle';
@@ -232,9 +232,9 @@ export function TermsListPage() {
             {NumeralUtils.toArabicDigits(number)}
           </span>
           <span className="terms-row-names">
-            <span className="terms-row-english">{textOf(item.term, 'term_eng')}</span>
+            <span className="terms-row-english">{fieldText(item.term, 'term_eng')}</span>
             <span className="terms-row-kurdish" style={{ fontFamily }}>
-              {textOf(item.term, 'term_kur')}
+              {fieldText(item.term, 'term_kur')}
             </span>
           </span>
           <MdChevronLeft className="terms-row-chevron" aria-hidden />

@@ -11,7 +11,7 @@ import {
   type ArticleDocumentSettings,
 } from '../documents';
 import type { ArticleViewerInputs } from './ArticleViewerInputs';
-import { _getTermsFromCache, findTermByEnglishName, type TermRow, type TermsBoxReader } from './articleTerms';
+import { articleLinkTerms, findTermByEnglishName, type TermRow, type TermsBoxReader } from './articleTerms';
 import { countArticleComments } from './commentCount';
 import { Debouncer } from './Debouncer';
 import { NumeralUtils } from '../../Utilities/NumeralUtils';
@@ -224,7 +224,7 @@ export class ArticleViewerModel extends ChangeNotifier {
     }
     if (text.startsWith('http')) return { kind: 'openExternal', url: text };
     try {
-      if (this.terms.length === 0) this.terms = _getTermsFromCache(this._options.termsBox());
+      if (this.terms.length === 0) this.terms = articleLinkTerms(this._options.termsBox());
       const term = findTermByEnglishName(this.terms, text);
       if (this._closed) return { kind: 'none' };
       if (term === null) return { kind: 'termNotFound', name: text };
@@ -258,7 +258,7 @@ export class ArticleViewerModel extends ChangeNotifier {
 
   async _fetchTerms(): Promise<void> {
     try {
-      const terms = _getTermsFromCache(this._options.termsBox());
+      const terms = articleLinkTerms(this._options.termsBox());
       if (this._closed) return;
       this.terms = terms;
       this._redraw();

@@ -1,5 +1,6 @@
 import { foldForSearch, includesAnyNeedle, searchNeedles } from '../../Utilities/SearchFolding';
 import type { BreadcrumbContainerId } from '../breadcrumb/BreadcrumbItem';
+import { stringOrEmpty } from '../../data/models/Row';
 
 /** An article or container row as the cache service hands it out. */
 export type ArticleRow = Record<string, unknown>;
@@ -45,7 +46,6 @@ export function selectLevel(rows: readonly ArticleRow[], containerId: Breadcrumb
   return { containers, articles };
 }
 
-const textOf = (value: unknown) => (isAbsent(value) ? '' : String(value));
 
 /**
  * Containment after folding for search (letter case, the spellings of Arabic and Persian
@@ -67,13 +67,13 @@ export function searchMatcher(
 ): (row: ArticleRow) => boolean {
   const needles = searchNeedles(searchText);
   return (row) =>
-    includesAnyNeedle(fold(textOf(row['ku_title'])), needles) ||
-    (searchType === 'content' && includesAnyNeedle(fold(textOf(row['content_html'])), needles));
+    includesAnyNeedle(fold(stringOrEmpty(row['ku_title'])), needles) ||
+    (searchType === 'content' && includesAnyNeedle(fold(stringOrEmpty(row['content_html'])), needles));
 }
 
 /** Decimal whole number, 0 when the id is not one. */
 export function parseArticleId(value: unknown): number {
-  const text = textOf(value);
+  const text = stringOrEmpty(value);
   if (!/^[+-]?\d+$/.test(text)) return 0;
   const parsed = Number.parseInt(text, 10);
   return Number.isSafeInteger(parsed) ? parsed : 0;

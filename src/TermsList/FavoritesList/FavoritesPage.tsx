@@ -8,14 +8,14 @@ import { argbToCss } from '../../Utilities/AppColors';
 import { useFontFamily, useLocalization, usePickedColor } from '../../Utilities/hooks';
 import { TermDetailInHTMLPage } from '../TermDetailInHTMLPage';
 import { isOnlineByKinds } from '../termsList/connectionKinds';
-import { TERMS_BOX, allStoredTerms, textOf, type TermRow } from '../termsList/termRows';
+import { TERMS_BOX, allStoredTerms, fieldText, type TermRow } from '../termsList/termRows';
 import { FavoriteUpdatedEvent, favoritesEventBus } from './favoritesEventBus';
 import { readFavoriteTerms, withoutTerm, writeFavoriteTerms } from './favoriteTermsStore';
 import './FavoritesPage.css';
 import { errorText } from '../../Utilities/errorText';
 
 /** Every stored term, without the definition filter of the terms list: the viewer finds term links in it. */
-function _getTermsFromCache(): TermRow[] {
+function storedTermsOrNone(): TermRow[] {
   try {
     return allStoredTerms(CacheService.instance.box(TERMS_BOX));
   } catch (error) {
@@ -58,7 +58,7 @@ export function FavoritesPage() {
         const now = isOnlineByKinds(kinds);
         if (!shown.current || now === online.current) return;
         online.current = now;
-        setTerms(_getTermsFromCache());
+        setTerms(storedTermsOrNone());
       })
       .catch((error: unknown) => {
         if (online.current) debugLog(`Error checking connectivity: ${errorText(error)}`);
@@ -70,7 +70,7 @@ export function FavoritesPage() {
       lastReport = report;
       online.current = isOnlineByKinds(kinds);
     });
-    setTerms(_getTermsFromCache());
+    setTerms(storedTermsOrNone());
     return () => {
       shown.current = false;
       subscription.cancel();
@@ -116,10 +116,10 @@ export function FavoritesPage() {
                 {at > 0 && <div className="favorites-divider" />}
                 <div className="favorites-line" data-testid="favorite-line" role="button" onClick={() => open(term)}>
                   <span className="favorites-english" style={{ fontFamily }}>
-                    {textOf(term, 'term_eng')}
+                    {fieldText(term, 'term_eng')}
                   </span>
                   <span className="favorites-kurdish" style={{ fontFamily }}>
-                    {textOf(term, 'term_kur')}
+                    {fieldText(term, 'term_kur')}
                   </span>
                   <IonButton
                     fill="clear"

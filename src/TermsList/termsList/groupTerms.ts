@@ -1,4 +1,4 @@
-import { textOf, type TermRow } from './termRows';
+import { fieldText, type TermRow } from './termRows';
 
 export interface NumberedTerm {
   /** Position in the filtered list; the badge shows index + 1. */
@@ -14,7 +14,7 @@ export interface TermGroup {
 
 /** The group key of a row, or null for a row without English term (it is not listed). */
 export function groupKeyOf(row: TermRow): string | null {
-  const english = textOf(row, 'term_eng');
+  const english = fieldText(row, 'term_eng');
   return english === '' ? null : english.charAt(0).toUpperCase();
 }
 

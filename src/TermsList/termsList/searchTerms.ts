@@ -1,6 +1,6 @@
 import { foldForSearch, includesAnyNeedle, searchNeedles } from '../../Utilities/SearchFolding';
 import { _stripHtml } from './stripHtml';
-import { textOf, type TermRow } from './termRows';
+import { fieldText, type TermRow } from './termRows';
 
 export type TermSearchScope = 'title' | 'content';
 
@@ -26,8 +26,8 @@ export function _filterTermsBySearch(terms: TermRow[], searchText: string, scope
   if (scope === 'title') {
     return terms.filter(
       (row) =>
-        includesAnyNeedle(foldForSearch(textOf(row, 'term_eng')), needles) ||
-        includesAnyNeedle(foldForSearch(textOf(row, 'term_kur')), needles),
+        includesAnyNeedle(foldForSearch(fieldText(row, 'term_eng')), needles) ||
+        includesAnyNeedle(foldForSearch(fieldText(row, 'term_kur')), needles),
     );
   }
   return terms.filter((row) => includesAnyNeedle(contentSearchText(row), needles));

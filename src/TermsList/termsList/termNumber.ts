@@ -1,15 +1,15 @@
-import { textOf, type TermRow } from './termRows';
+import { fieldText, type TermRow } from './termRows';
 
 /**
  * The number a term has in `terms`: the first entry with the same English and Kurdish names, else
  * the first with the same English name; null when neither is found or both names are empty.
  */
 export function _displayNumberForTerm(term: TermRow, terms: readonly TermRow[]): number | null {
-  const english = textOf(term, 'term_eng');
-  const kurdish = textOf(term, 'term_kur');
+  const english = fieldText(term, 'term_eng');
+  const kurdish = fieldText(term, 'term_kur');
   if (english === '' && kurdish === '') return null;
-  let index = terms.findIndex((t) => textOf(t, 'term_eng') === english && textOf(t, 'term_kur') === kurdish);
-  if (index < 0 && english !== '') index = terms.findIndex((t) => textOf(t, 'term_eng') === english);
+  let index = terms.findIndex((t) => fieldText(t, 'term_eng') === english && fieldText(t, 'term_kur') === kurdish);
+  if (index < 0 && english !== '') index = terms.findIndex((t) => fieldText(t, 'term_eng') === english);
   return index < 0 ? null : index + 1;
 }
 

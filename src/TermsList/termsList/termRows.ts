@@ -1,5 +1,6 @@
 import { copyRow } from '../../data/cache/box/lazyText';
-import { _hasDefinition } from './extractDefinition';
+import { stringOrEmpty } from '../../data/models/Row';
+import { _hasDefinition, firstDefinition } from './extractDefinition';
 
 /** One row of the "Terms" table as the store holds it, keys as text. */
 export type TermRow = Record<string, unknown>;
@@ -34,15 +35,18 @@ export function allStoredTerms(box: TermsBoxReader): TermRow[] {
   return stored.map((element: unknown) => (isMapLike(element) ? _convertMap(element) : {}));
 }
 
-/** The stored terms that have a real definition, in stored order. */
-export function _getTermsFromCache(box: TermsBoxReader): TermRow[] {
-  return allStoredTerms(box).filter(_hasDefinition);
+/**
+ * The stored terms that have a real definition, in stored order. The article viewer's term
+ * links pass their own, shorter list of placeholders.
+ */
+export function _getTermsFromCache(box: TermsBoxReader, placeholders?: readonly string[]): TermRow[] {
+  const rows = allStoredTerms(box);
+  return placeholders === undefined ? rows.filter(_hasDefinition) : rows.filter((row) => firstDefinition(row, placeholders) !== null);
 }
 
 /** A field as text, the empty text when missing. */
-export function textOf(row: TermRow, key: string): string {
-  const value = row[key];
-  return value === undefined || value === null ? '' : String(value);
+export function fieldText(row: TermRow, key: string): string {
+  return stringOrEmpty(row[key]);
 }
 
 /** The terms list's load: the listed terms of the store, with a log line of their number. */

@@ -2,7 +2,7 @@ import { foldForSearch, includesAnyNeedle, searchNeedles } from '../../Utilities
 import { CharPairPostings } from './charPairPostings';
 import { contentSearchText, type TermSearchScope } from './searchTerms';
 import { groupKeyOf } from './groupTerms';
-import { textOf, type TermRow } from './termRows';
+import { fieldText, type TermRow } from './termRows';
 
 interface IndexedTerm {
   readonly row: TermRow;
@@ -79,8 +79,8 @@ export class TermSearchIndex {
   constructor(readonly terms: TermRow[]) {
     this.entries = terms.map((row) => ({
       row,
-      englishFolded: foldForSearch(textOf(row, 'term_eng')),
-      kurdishFolded: foldForSearch(textOf(row, 'term_kur')),
+      englishFolded: foldForSearch(fieldText(row, 'term_eng')),
+      kurdishFolded: foldForSearch(fieldText(row, 'term_kur')),
       groupKey: groupKeyOf(row),
       contentFolded: '',
     }));

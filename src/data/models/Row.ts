@@ -13,6 +13,11 @@ export function textOrEmpty(value: unknown): string {
   return value === null || value === undefined ? '' : textOf(value);
 }
 
+/** The value as `String` writes it (lists and maps unlike `textOf`), with "" for a missing or null value. */
+export function stringOrEmpty(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
 /** `textOf`, with null for a missing or null value. */
 export function textOrNull(value: unknown): string | null {
   return value === null || value === undefined ? null : textOf(value);

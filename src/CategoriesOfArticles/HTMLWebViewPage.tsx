@@ -18,16 +18,16 @@ import { FontChangerDialog } from './articleViewer/FontChangerDialog';
 import { TermNotAvailableDialog } from './articleViewer/TermNotAvailableDialog';
 import { RelatedLinksSheet } from './RelatedLinksSheet';
 import { BreadcrumbNavigation } from './breadcrumb/BreadcrumbNavigation';
-import { _launchExternalUrl } from './RelatedLinksSheetModel';
+import { _fetchCurrentArticleLinks, _launchExternalUrl } from './RelatedLinksSheetModel';
 import { WriterProfilePage } from './WriterProfilePage';
-import './articleViewer/HTMLWebView.css';
+import './articleViewer/HTMLWebViewPage.css';
 import { cssVars } from './articlesPage/cssVars';
 import { useModel } from '../Utilities/useModel';
 
-export type HTMLWebViewProps = ArticleViewerInputs;
+export type HTMLWebViewPageProps = ArticleViewerInputs;
 
 /** The page that shows one article in the embedded web view. */
-export function HTMLWebView(props: HTMLWebViewProps) {
+export function HTMLWebViewPage(props: HTMLWebViewPageProps) {
   const [model, setModel] = useState<ArticleViewerModel | null>(null);
 
   useEffect(() => {
@@ -196,14 +196,9 @@ function ArticleViewerPage({ model }: { model: ArticleViewerModel }) {
       <RelatedLinksSheet
         variant="article"
         isOpen={overlay.kind === 'links'}
-        fetchLinks={() => _fetchCurrentArticleLinks(model.inputs.articleId)}
+        fetchLinks={() => _fetchCurrentArticleLinks(CacheService.instance, model.inputs.articleId)}
         onDidDismiss={close}
       />
     </>
   );
-}
-
-/** The article's related links, newest first, as a pending result for the sheet. */
-export function _fetchCurrentArticleLinks(articleId: number): Promise<Record<string, unknown>[]> {
-  return new Promise((resolve) => resolve(CacheService.instance.loadArticleLinks(articleId)));
 }
