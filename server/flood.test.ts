@@ -74,6 +74,7 @@ async function flood(from: number, to: number): Promise<Map<number, number>> {
 }
 
 beforeAll(async () => {
+  if (process.env.DATABASE_URL) return;
   const env = { ...process.env };
   // The embedded database, whose answers this server caches.
   delete env.DATABASE_URL;
@@ -98,7 +99,8 @@ afterAll(() => {
   child?.kill('SIGTERM');
 });
 
-describe('a flood of distinct requests', () => {
+// The suite's second run on PostgreSQL is about the schema; this server process is the same in both runs.
+describe.skipIf(Boolean(process.env.DATABASE_URL))('a flood of distinct requests', () => {
   it(`keeps answering through ${REQUESTS.toLocaleString('en')} requests with and without a key, growing by less than 200 MB`, async () => {
     // Warm up first, so that what is measured is growth, not start-up.
     await flood(0, 6_000);
