@@ -1,5 +1,6 @@
 import type { Platform } from '../../platform/types';
-import { getBackend, unwrap, BackendError } from '../../data/sync/backend';
+import { BackendError } from '../../data/sync/backend';
+import { checkInsert, deleteCommentRow, fetchCommentRows, insertComment } from '../../data/community';
 import { type CommentKind, type CommentRow, type DeviceId, isOwnComment } from './commentKinds';
 import { PREFERENCES, readPreference, writePreference } from '../../Utilities/preferences';
 
@@ -58,15 +59,7 @@ export class TooManyCommentsError extends BackendError {}
 
 /** The newest comments on one article or term, at most 100, rows without a time last. */
 export async function fetchComments(kind: CommentKind, targetId: number): Promise<CommentRow[]> {
-  const answer = await getBackend()
-    .from(kind.table)
-    .select(kind.selectList)
-    .eq(kind.keyColumn, targetId)
-    .order('created_at', { ascending: false, nullsFirst: false })
-    .limit(COMMENT_LIST_LIMIT)
-    .retry(false);
-  const rows = unwrap<unknown[]>(answer as never, []);
-  return rows.map((row) => (row !== null && typeof row === 'object' ? { ...(row as CommentRow) } : {}));
+  return fetchCommentRows(kind.table, kind.selectList, targetId, COMMENT_LIST_LIMIT);
 }
 
 export interface NewComment {
@@ -90,17 +83,9 @@ export async function addComment<Id extends DeviceId>(
   if (!name || !content) return false;
   if (!kind.isReady(deviceId)) throw new Error('generated_user_id not ready');
   if (!secret) throw new Error('comment secret not ready');
-  const answer = await getBackend()
-    .from(kind.table)
-    .insert({
-      [kind.keyColumn]: targetId,
-      commenter_name: name,
-      comment_content: content,
-      generated_user_id: deviceId,
-    })
-    .setHeader(COMMENT_SECRET_HEADER, secret);
-  if (answer.status === 429) throw new TooManyCommentsError(answer.error?.message || 'Too many comments');
-  unwrap(answer as never, null);
+  const answer = await insertComment(kind.table, { targetId, name, content, deviceId }, COMMENT_SECRET_HEADER, secret);
+  if (answer.status === 429) throw new TooManyCommentsError(answer.message || 'Too many comments');
+  checkInsert(answer);
   return true;
 }
 
@@ -116,18 +101,12 @@ export async function deleteComment<Id extends DeviceId>(
   deviceId: Id | null,
   secret: string | null,
 ): Promise<void> {
-  if (!isOwnComment(kind, row, deviceId)) throw new BackendError('Not your comment');
+  if (deviceId === null || !isOwnComment(kind, row, deviceId)) throw new BackendError('Not your comment');
   if (!secret) throw new BackendError('comment secret not ready');
   const id = row.id;
   if (id === null || id === undefined) throw new BackendError('Comment has no id');
   const owner = kind.name === 'article' ? String(row.generated_user_id) : deviceId;
-  const answer = await getBackend()
-    .from(kind.table)
-    .delete()
-    .eq('id', id as never)
-    .eq('generated_user_id', owner as never)
-    .select('id')
-    .setHeader(COMMENT_SECRET_HEADER, secret);
-  const deleted = unwrap<unknown[]>(answer as never, []);
-  if (deleted.length === 0) throw new BackendError('Comment was not deleted');
+  // The id goes back as the backend sent it.
+  const deleted = await deleteCommentRow(kind.table, id as string | number, owner, COMMENT_SECRET_HEADER, secret);
+  if (deleted === 0) throw new BackendError('Comment was not deleted');
 }

@@ -1,4 +1,4 @@
-import { getBackend, unwrap } from '../../data/sync/backend';
+import { insertArticleSuggestion } from '../../data/community';
 
 export const TITLE_MAX_LENGTH = 100;
 export const DETAILS_MAX_LENGTH = 500;
@@ -22,8 +22,5 @@ export function validateDetails(text: string): string | null {
 
 /** Stores one article suggestion with both texts trimmed. */
 export async function submitArticleSuggestion(title: string, details: string): Promise<void> {
-  const answer = await getBackend()
-    .from('article_suggestions')
-    .insert({ title: title.trim(), details: details.trim() });
-  unwrap(answer as never, null);
+  await insertArticleSuggestion(title.trim(), details.trim());
 }

@@ -1,5 +1,6 @@
 import type { Platform } from '../../platform/types';
-import { getBackend, unwrap, escapeLikePattern, BackendError } from '../../data/sync/backend';
+import { escapeLikePattern, BackendError } from '../../data/sync/backend';
+import { findSuggestedTermRows, insertSuggestedTerm } from '../../data/community';
 import { getConfig } from '../../Utilities/configuration';
 import { errorText } from '../../Utilities/errorText';
 
@@ -70,8 +71,7 @@ function samePlacesOfStars(candidate: string, raw: string): boolean {
 /** The one "SuggestedTerm" row whose term equals `raw` ignoring case, or null; several are an error. */
 export async function findSuggestedTerm(raw: string): Promise<Record<string, unknown> | null> {
   const pattern = escapeLikePattern(raw).replace(/\*/g, '_');
-  const answer = await getBackend().from('SuggestedTerm').select('*').ilike('term', pattern).retry(false);
-  const rows = unwrap<Record<string, unknown>[]>(answer as never, []).filter(
+  const rows = (await findSuggestedTermRows(pattern)).filter(
     (row) => !raw.includes('*') || samePlacesOfStars(String(row.term ?? ''), raw),
   );
   if (rows.length > 1) throw new BackendError(`${rows.length} suggested terms match "${raw}"`);
@@ -124,7 +124,7 @@ export class TermSuggestionChain {
       const known = await this.isValidEnglishTerm(trimmed);
       const stored = capitalizeFirst(raw);
       if (!known) return { kind: 'wrongTerm' };
-      unwrap(await getBackend().from('SuggestedTerm').insert({ term: stored }) as never, null);
+      await insertSuggestedTerm(stored);
       return { kind: 'sent' };
     } catch (error) {
       return { kind: 'error', message: errorText(error) };
