@@ -72,7 +72,7 @@ describe('categories tab on the demo content', () => {
     await page.waitForSelector(card('programming'));
     expect(await titleFont()).toContain('Noto_Naskh');
     await page.getByTestId('tab-more').click();
-    await page.locator('.more-screen button.more-dropdown-field[aria-label="هەڵبژاردنی فۆنت"]').click();
+    await page.locator('.more-screen button.more-dropdown-field[data-label="هەڵبژاردنی فۆنت"]').click();
     await page.locator('ion-popover .more-dropdown-entry[data-entry="Rudaw_Regular"]').click();
     await page.getByTestId('tab-categories').click();
     await expect.poll(titleFont).toContain('Rudaw_Regular');

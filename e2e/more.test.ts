@@ -13,7 +13,7 @@ async function openMoreTab(app: AppPage): Promise<Page> {
 }
 
 async function choose(page: Page, label: string, entry: string): Promise<void> {
-  await page.locator(`.more-screen button.more-dropdown-field[aria-label="${label}"]`).click();
+  await page.locator(`.more-screen button.more-dropdown-field[data-label="${label}"]`).click();
   await page.locator(`ion-popover .more-dropdown-entry[data-entry="${entry}"]`).click();
   await expect.poll(() => page.locator('ion-popover:not(.overlay-hidden)').count()).toBe(0);
 }
@@ -40,7 +40,7 @@ describe('the More screen', () => {
     expect(await fontOf(page, 'ion-tabs > ion-tab:first-of-type ion-header')).toContain('Rudaw_Regular');
     expect(await storedPreference(page, 'fontFamily')).toBe('Rudaw_Regular');
     // The closed field and the open list show each family in itself, the current one checked.
-    await page.locator('.more-screen button.more-dropdown-field[aria-label="هەڵبژاردنی فۆنت"]').click();
+    await page.locator('.more-screen button.more-dropdown-field[data-label="هەڵبژاردنی فۆنت"]').click();
     const entries = page.locator('ion-popover .more-dropdown-entry');
     expect(await entries.evaluateAll((els) => els.map((el) => el.getAttribute('data-entry')))).toEqual([
       'Rabar_9',
@@ -49,7 +49,7 @@ describe('the More screen', () => {
       'Rabar_21',
       'Noto_Naskh',
     ]);
-    expect(await page.locator('ion-popover [aria-selected="true"] .more-dropdown-entry').getAttribute('data-entry')).toBe('Rudaw_Regular');
+    expect(await page.locator('ion-popover .more-dropdown-entry[aria-selected="true"]').getAttribute('data-entry')).toBe('Rudaw_Regular');
     // Each by its readable name and a line of Sorani, in the family itself.
     expect(await entries.locator('.more-font-name').allTextContents()).toEqual(['Rabar 9', 'NRT Regular', 'Rudaw Regular', 'Rabar 21', 'Noto Naskh']);
     expect(new Set(await entries.locator('.more-font-sample').allTextContents())).toEqual(new Set([FONT_SAMPLE]));

@@ -77,12 +77,12 @@ describe('the app update check', () => {
     await page.mouse.click(20, 20);
     await press(page, 'نوێکردنەوە');
     await expect.poll(async () => (await shownDialogs(page)).map((d) => d.title)).toEqual([UPDATE_TITLE, DOWNLOAD_TITLE]);
-    expect((await shownDialogs(page))[1]!.buttons).toEqual(['پاشگەزبوونەوە', 'دابەزاندنی وەشانی 9.9.9']);
+    expect((await shownDialogs(page))[1]!.buttons).toEqual(['پاشگەزبوونەوە', 'دابەزاندنی وەشانی ٩.٩.٩']);
     await press(page, 'پاشگەزبوونەوە');
     await expect.poll(async () => (await shownDialogs(page)).map((d) => d.title)).toEqual([UPDATE_TITLE]);
     await press(page, 'نوێکردنەوە');
     await expect.poll(async () => (await shownDialogs(page)).length).toBe(2);
-    await press(page, 'دابەزاندنی وەشانی 9.9.9');
+    await press(page, 'دابەزاندنی وەشانی ٩.٩.٩');
     await expect.poll(async () => (await shownDialogs(page)).length).toBe(0);
     await expect.poll(() => opened).toEqual(['https://example.org/farhang-9.9.9.apk']);
     expect(pageErrors(app)).toEqual([]);
@@ -109,7 +109,7 @@ describe('the app update check', () => {
     const { page } = app;
     await dialogs(page).first().waitFor();
     const [dialog] = await shownDialogs(page);
-    expect(dialog!.message).toBe('وەشانی نوێ: 1.0.9\n\nبەستەر (بۆ کاتی هەبوونی کێشە):\nhttps://example.org/farhang.apk');
+    expect(dialog!.message).toBe('وەشانی نوێ: ١.٠.٩\n\nبەستەر (بۆ کاتی هەبوونی کێشە):\n\u2066https://example.org/farhang.apk\u2069');
     await press(page, 'ئێستا نا');
     await expect.poll(async () => (await shownDialogs(page)).length).toBe(0);
     await app.close();

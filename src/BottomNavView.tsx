@@ -7,6 +7,8 @@ import { TermsListPage } from './TermsList/TermsListPage';
 import { PageStackNav } from './navigation';
 import { refuseSystemBack } from './systemBack';
 import { argbToCss } from './Utilities/AppColors';
+import { scheduleTitleUpdate } from './appBar/documentTitle';
+import { A11Y_LABELS } from './Utilities/a11yLabels';
 import { TAB_BAR_ID } from './Utilities/bottomMessage';
 import { useAccentColor, useIsDarkMode, useLocalization } from './Utilities/hooks';
 
@@ -85,6 +87,8 @@ export function BottomNavView({ tabs = SHELL_TABS }: BottomNavViewProps) {
   const dark = useIsDarkMode();
 
   useEffect(() => refuseSystemBack(), []);
+  // The page title follows the tab that is shown.
+  useEffect(() => scheduleTitleUpdate(), [currentIndex]);
 
   return (
     <IonTabs
@@ -101,19 +105,17 @@ export function BottomNavView({ tabs = SHELL_TABS }: BottomNavViewProps) {
           {shown.has(item.tab) ? <PageStackNav root={item.root} /> : null}
         </IonTab>
       ))}
-      <IonTabBar
-        slot="bottom"
-        id={TAB_BAR_ID}
-        selectedTab={tabs[currentIndex]!.tab}
-        style={{ '--ripple-color': argbToCss(accent) }}
-      >
-        {tabs.map((item, index) => (
-          <IonTabButton key={item.tab} tab={item.tab} data-testid={`tab-${item.tab}`}>
-            {_navBarIcon(item.icon, index === currentIndex, accent, dark, item.isFa)}
-            <span className="visually-hidden">{t(item.labelKey)}</span>
-          </IonTabButton>
-        ))}
-      </IonTabBar>
+      <nav slot="bottom" className="bottom-nav-bar" aria-label={A11Y_LABELS.tabBar}>
+        <IonTabBar id={TAB_BAR_ID} selectedTab={tabs[currentIndex]!.tab} style={{ '--ripple-color': argbToCss(accent) }}>
+          {tabs.map((item, index) => (
+            // An address makes the button's inner link reachable with Tab; the button itself never follows it.
+            <IonTabButton key={item.tab} tab={item.tab} href={`#${item.tab}`} data-testid={`tab-${item.tab}`}>
+              {_navBarIcon(item.icon, index === currentIndex, accent, dark, item.isFa)}
+              <span className="visually-hidden">{t(item.labelKey)}</span>
+            </IonTabButton>
+          ))}
+        </IonTabBar>
+      </nav>
     </IonTabs>
   );
 }

@@ -4,7 +4,8 @@ import { BottomNavView } from './BottomNavView';
 import { SyncGate } from './data/sync/SyncGate';
 import { BottomMessageProvider } from './Utilities/bottomMessage';
 import { fontStack } from './Utilities/fontStack';
-import { useFontFamily, useIsDarkMode } from './Utilities/hooks';
+import { toolkitAccentVariables } from './theme/toolkitAccent';
+import { useAccentColor, useFontFamily, useIsDarkMode } from './Utilities/hooks';
 
 /**
  * The app frame: light or dark theme following the system, the reader's font
@@ -22,6 +23,13 @@ export function AppFrame({ children }: { children: ReactNode }) {
   useEffect(() => {
     document.documentElement.dataset.theme = dark ? 'dark' : 'light';
   }, [dark]);
+
+  // The toolkit's own accents (focused fields, sliders, spinners, alert buttons) take the app's accent, never its blue.
+  const accent = useAccentColor();
+  useEffect(() => {
+    const root = document.documentElement;
+    for (const [name, value] of Object.entries(toolkitAccentVariables(accent))) root.style.setProperty(name, value);
+  }, [accent]);
 
   return (
     <IonApp>

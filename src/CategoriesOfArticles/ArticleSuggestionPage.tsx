@@ -1,5 +1,7 @@
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonPage, IonSpinner } from '@ionic/react';
 import { IonInput, IonTextarea } from '../Utilities/ionicOnDemand';
+import { AppBar } from '../appBar/AppBar';
+import { A11Y_LABELS } from '../Utilities/a11yLabels';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { MdDescription, MdInfoOutline, MdLightbulbOutline, MdSend, MdTitle } from 'react-icons/md';
 import { argbToCss } from '../Utilities/AppColors';
@@ -68,12 +70,18 @@ export function ArticleSuggestionPage() {
   return (
     <IonPage className="article-suggestion-page" style={{ fontFamily: FONT }}>
       <IonHeader>
-        <IonToolbar style={toolbarStyle}>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="#" text="" />
-          </IonButtons>
-          <IonTitle style={{ fontFamily: FONT }}>پێشنیازی بابەت</IonTitle>
-        </IonToolbar>
+        <AppBar
+          style={toolbarStyle}
+          title="پێشنیازی بابەت"
+          heading="پێشنیازی بابەت"
+          titleClassName="article-suggestion-title"
+          titleStyle={{ fontFamily: FONT }}
+          start={
+            <IonButtons>
+              <IonBackButton defaultHref="#" text="" aria-label={A11Y_LABELS.back} />
+            </IonButtons>
+          }
+        />
       </IonHeader>
       <IonContent className="ion-padding">
         <div className="suggestion-header-card">

@@ -1,5 +1,7 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonPage } from '@ionic/react';
 import { IonRefresher, IonRefresherContent } from '../Utilities/ionicOnDemand';
+import { AppBar } from '../appBar/AppBar';
+import { A11Y_LABELS } from '../Utilities/a11yLabels';
 import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { MdArrowForward, MdClose, MdLink, MdSearch } from 'react-icons/md';
 import { CacheService } from '../data/cache/CacheService';
@@ -8,7 +10,7 @@ import { getPlatform } from '../platform';
 import { argbToCss } from '../Utilities/AppColors';
 import { useBottomMessage } from '../Utilities/bottomMessage';
 import { getConfig } from '../Utilities/configuration';
-import { useAccentColor, usePickedColor } from '../Utilities/hooks';
+import { usePickedColor, useTextAccentColor } from '../Utilities/hooks';
 import { ArticlesPageModel } from './articlesPage/ArticlesPageModel';
 import { ArticlesSearchBand } from './articlesPage/ArticlesSearchBand';
 import { CrossFade } from './articlesPage/CrossFade';
@@ -74,7 +76,7 @@ export function ArticlesPage(props: ArticlesPageProps) {
 function ArticlesPageView({ model }: { model: ArticlesPageModel }) {
   const stack = usePageStack();
   const pickedCss = argbToCss(usePickedColor());
-  const accent = argbToCss(useAccentColor());
+  const textAccentCss = argbToCss(useTextAccentColor());
   useModel(model);
   const { containers, articles } = usePublishedLevel(model);
   const [linksOpen, setLinksOpen] = useState(false);
@@ -114,7 +116,7 @@ function ArticlesPageView({ model }: { model: ArticlesPageModel }) {
           onLinks={_showCurrentCategoryLinksSheet}
           onToggleSearch={toggleSearch}
         />
-        {model.isSearchOpen && <ArticlesSearchBand model={model} background={pickedCss} accent={accent} />}
+        {model.isSearchOpen && <ArticlesSearchBand model={model} background={pickedCss} accent={textAccentCss} />}
       </IonHeader>
       <ArticlesBreadcrumbBand controller={model.breadcrumbController} />
       <IonContent scrollY={false} className="articles-content">
@@ -123,7 +125,7 @@ function ArticlesPageView({ model }: { model: ArticlesPageModel }) {
           containers={containers}
           articles={articles}
           isOffline={model.isOffline}
-          accent={accent}
+          accent={textAccentCss}
           onOpenContainer={openContainer}
           onOpenArticle={_openHTMLView}
           onRefresh={refresh}
@@ -154,22 +156,34 @@ const ArticlesAppBar = memo(function ArticlesAppBar({
   onToggleSearch,
 }: ArticlesAppBarProps) {
   return (
-    <IonToolbar style={cssVars({ '--background': background, '--color': '#fff' })}>
-      <IonButtons slot="start">
-        <IonButton onClick={onBack} aria-label="گەڕانەوە" data-testid="articles-back">
-          <MdArrowForward size={24} aria-hidden />
-        </IonButton>
-      </IonButtons>
-      <IonTitle className="articles-title">{title}</IonTitle>
-      <IonButtons slot="end">
+    <AppBar
+      style={cssVars({ '--background': background, '--color': '#fff' })}
+      title={title}
+      heading={title}
+      titleClassName="articles-title"
+      start={
+        <IonButtons>
+          <IonButton onClick={onBack} aria-label={A11Y_LABELS.back} data-testid="articles-back">
+            <MdArrowForward size={24} aria-hidden />
+          </IonButton>
+        </IonButtons>
+      }
+      end={
+      <IonButtons>
         <IonButton onClick={onLinks} title="بەستەرەکانی بوار" aria-label="بەستەرەکانی بوار">
           <MdLink size={24} aria-hidden />
         </IonButton>
-        <IonButton onClick={onToggleSearch} aria-label="گەڕان" data-testid="articles-search-toggle">
+        <IonButton
+          onClick={onToggleSearch}
+          aria-label={A11Y_LABELS.search}
+          aria-expanded={isSearchOpen}
+          data-testid="articles-search-toggle"
+        >
           {isSearchOpen ? <MdClose size={24} aria-hidden /> : <MdSearch size={24} aria-hidden />}
         </IonButton>
       </IonButtons>
-    </IonToolbar>
+      }
+    />
   );
 });
 
@@ -182,7 +196,7 @@ const ArticlesBreadcrumbBand = memo(function ArticlesBreadcrumbBand({ controller
       <BreadcrumbNavigation
         items={breadcrumbs}
         onItemTap={onItemTap}
-        color="var(--farhang-secondary-text, var(--ion-color-medium, #8a8a8a))"
+        color="var(--farhang-secondary-text)"
         activeColor="var(--ion-text-color, #000)"
       />
     </div>

@@ -1,5 +1,6 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonSpinner } from '@ionic/react';
+import { AppBar } from '../appBar/AppBar';
+import { useEffect, useRef, useState } from 'react';
 import { MdClose, MdLightbulbOutline, MdOutlineCategory, MdRefresh, MdSearch } from 'react-icons/md';
 import { CacheService } from '../data/cache/CacheService';
 import { WeeklySyncService } from '../data/sync/WeeklySyncService';
@@ -59,13 +60,21 @@ function CategoriesView({ model }: { model: CategoriesPageModel | null }) {
     stack.push(() => <ArticlesPage categoryName={textOrEmpty(row['category_name'])} displayName={title} />);
   };
 
+  // A second tap while the first container's path is worked out opens nothing more.
+  const preparing = useRef(false);
   const openContainer = async (row: Row) => {
-    if (!model) return;
-    const prepared = await prepareContainerLevel(row, {
-      loadAllArticles: () => CacheService.instance.loadAllArticles(),
-      categoryTitle: (name) => model._categoryDisplayNameFromName(name),
-      log: debugLog,
-    });
+    if (!model || preparing.current) return;
+    preparing.current = true;
+    let prepared;
+    try {
+      prepared = await prepareContainerLevel(row, {
+        loadAllArticles: () => CacheService.instance.loadAllArticles(),
+        categoryTitle: (name) => model._categoryDisplayNameFromName(name),
+        log: debugLog,
+      });
+    } finally {
+      preparing.current = false;
+    }
     if (!model.isShown) return;
     stack.push(() => (
       <ArticlesPage
@@ -155,14 +164,19 @@ function CategoriesView({ model }: { model: CategoriesPageModel | null }) {
   return (
     <IonPage className="categories-page" data-testid="categories-page">
       <IonHeader>
-        <IonToolbar style={{ '--background': pickedCss, '--color': '#fff' } as React.CSSProperties}>
-          <IonTitle className="categories-title">
-            {search?.searchMode ? (
+        <AppBar
+          style={{ '--background': pickedCss, '--color': '#fff' } as React.CSSProperties}
+          titleClassName="categories-title"
+          heading={search?.searchMode ? undefined : 'بوارەکان'}
+          title={
+            search?.searchMode ? (
               <input
                 className="categories-search-input"
                 data-testid="categories-search-input"
                 type="text"
+                dir="rtl"
                 autoFocus
+                aria-label="گەڕان بەدوای بوار یان بابەت"
                 value={search.searchText}
                 placeholder="گەڕان بەدوای بوار یان بابەت..."
                 style={{ fontFamily }}
@@ -170,22 +184,29 @@ function CategoriesView({ model }: { model: CategoriesPageModel | null }) {
               />
             ) : (
               <span style={{ fontFamily }}>بوارەکان</span>
-            )}
-          </IonTitle>
-          <IonButtons slot="end">
-            <IonButton
-              title="پێشنیاری بابەت"
-              aria-label="پێشنیاری بابەت"
-              data-testid="categories-suggest"
-              onClick={() => stack.push(() => <ArticleSuggestionPage />)}
-            >
-              <MdLightbulbOutline size={24} aria-hidden />
-            </IonButton>
-            <IonButton aria-label="گەڕان" data-testid="categories-search-toggle" onClick={() => search?._toggleSearch()}>
-              {search?.searchMode ? <MdClose size={24} aria-hidden /> : <MdSearch size={24} aria-hidden />}
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
+            )
+          }
+          end={
+            <IonButtons>
+              <IonButton
+                title="پێشنیاری بابەت"
+                aria-label="پێشنیاری بابەت"
+                data-testid="categories-suggest"
+                onClick={() => stack.push(() => <ArticleSuggestionPage />)}
+              >
+                <MdLightbulbOutline size={24} aria-hidden />
+              </IonButton>
+              <IonButton
+                aria-label="گەڕان"
+                aria-expanded={search?.searchMode ?? false}
+                data-testid="categories-search-toggle"
+                onClick={() => search?._toggleSearch()}
+              >
+                {search?.searchMode ? <MdClose size={24} aria-hidden /> : <MdSearch size={24} aria-hidden />}
+              </IonButton>
+            </IonButtons>
+          }
+        />
       </IonHeader>
       <IonContent className="categories-content" data-body={model?.body ?? 'loading'}>
         {body()}

@@ -1,4 +1,5 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonProgressBar, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonProgressBar, IonSpinner } from '@ionic/react';
+import { AppBar } from '../appBar/AppBar';
 import { useEffect, useRef, useState } from 'react';
 import { FaFont } from 'react-icons/fa';
 import { MdArrowForward, MdComment, MdLink, MdPerson } from 'react-icons/md';
@@ -6,11 +7,14 @@ import { CacheService } from '../data/cache/CacheService';
 import { usePageStack } from '../navigation';
 import { getPlatform } from '../platform';
 import { WebView, type WebViewHandle } from '../platform/webview/WebView';
-import { argbToCss, mixArgb } from '../Utilities/AppColors';
+import { commentBadgeColours } from '../Utilities/badgeColours';
+import { argbToCss } from '../Utilities/AppColors';
+import { A11Y_LABELS } from '../Utilities/a11yLabels';
 import { useBottomMessage } from '../Utilities/bottomMessage';
 import { useAccentColor, useIsDarkMode, usePickedColor } from '../Utilities/hooks';
 import { TermDetailInHTMLPage } from '../TermsList/TermDetailInHTMLPage';
 import { ArticleCommentsSheet } from './ArticleCommentsSheet';
+import { articleAppBarStops } from './articleViewer/appBarGradient';
 import { ArticleViewerModel } from './articleViewer/ArticleViewerModel';
 import type { ArticleViewerInputs } from './articleViewer/ArticleViewerInputs';
 import { commentBadgeText } from './articleViewer/commentCount';
@@ -106,22 +110,29 @@ function ArticleViewerPage({ model }: { model: ArticleViewerModel }) {
   };
 
   const badge = commentBadgeText(model.commentCount);
-  const gradient = `linear-gradient(90deg, ${accent}, ${argbToCss(mixArgb(accentArgb, 0xffffffff, 0.3))})`;
+  const [barStart, barEnd] = articleAppBarStops(accentArgb);
+  const gradient = `linear-gradient(90deg, ${argbToCss(barStart)}, ${argbToCss(barEnd)})`;
   const close = () => setOverlay({ kind: 'none' });
 
   return (
     <>
       <IonHeader>
-        <IonToolbar className="article-viewer-bar" style={cssVars({ '--background': `${gradient}, ${argbToCss(picked)}`, '--color': '#fff' })}>
-          <IonButtons slot="start">
-            <IonButton onClick={() => stack.pop()} aria-label="گەڕانەوە" data-testid="article-viewer-back">
+        <AppBar
+          className="article-viewer-bar"
+          style={cssVars({ '--background': `${gradient}, ${argbToCss(picked)}`, '--color': '#fff' })}
+          title={model.title}
+          heading={model.title}
+          titleClassName="article-viewer-title"
+          titleTestId="article-viewer-title"
+          start={
+          <IonButtons>
+            <IonButton onClick={() => stack.pop()} aria-label={A11Y_LABELS.back} data-testid="article-viewer-back">
               <MdArrowForward size={24} aria-hidden />
             </IonButton>
           </IonButtons>
-          <IonTitle className="article-viewer-title" data-testid="article-viewer-title">
-            {model.title}
-          </IonTitle>
-          <IonButtons slot="end">
+          }
+          end={
+          <IonButtons>
             <IonButton onClick={() => setOverlay({ kind: 'links' })} title="بەستەرەکانی بابەت" aria-label="بەستەرەکانی بابەت">
               <MdLink size={24} aria-hidden />
             </IonButton>
@@ -129,13 +140,13 @@ function ArticleViewerPage({ model }: { model: ArticleViewerModel }) {
               <span className="comment-icon">
                 <MdComment size={24} aria-hidden />
                 {badge !== null && (
-                  <span className="comment-badge" style={{ background: isDark ? '#E57373' : '#E53935' }} data-testid="comment-badge">
+                  <span className="comment-badge" style={commentBadgeColours(isDark)} data-testid="comment-badge">
                     {badge}
                   </span>
                 )}
               </span>
             </IonButton>
-            <IonButton onClick={() => setOverlay({ kind: 'font' })} aria-label="فۆنت" data-testid="article-font">
+            <IonButton onClick={() => setOverlay({ kind: 'font' })} aria-label="ڕێکخستنی فۆنت" data-testid="article-font">
               <FaFont size={20} aria-hidden />
             </IonButton>
             <IonButton
@@ -146,7 +157,8 @@ function ArticleViewerPage({ model }: { model: ArticleViewerModel }) {
               <MdPerson size={24} aria-hidden />
             </IonButton>
           </IonButtons>
-        </IonToolbar>
+          }
+        />
       </IonHeader>
       <IonContent scrollY={false} className="article-viewer-content">
         {model.documentText === null ? (
@@ -160,7 +172,7 @@ function ArticleViewerPage({ model }: { model: ArticleViewerModel }) {
                 <BreadcrumbNavigation
                   items={breadcrumbs}
                   onItemTap={onBreadcrumbTap}
-                  color="var(--farhang-secondary-text, var(--ion-color-medium, #8a8a8a))"
+                  color="var(--farhang-secondary-text)"
                   activeColor="var(--ion-text-color, #000)"
                 />
               </div>

@@ -147,11 +147,12 @@ export function RelatedLinksSheet({ variant, isOpen, fetchLinks, onDidDismiss }:
       initialBreakpoint={1}
       handle={false}
       className="links-sheet"
+      aria-label={texts.title}
       data-variant={variant}
       style={{ '--height': '55%' } as CSSProperties}
     >
       <div className="links-sheet-body" dir="rtl">
-        <div className="links-sheet-handle" />
+        <div className="links-sheet-handle" aria-hidden="true" />
         <div className="links-sheet-header">
           <MdLink className="links-sheet-header-icon" style={{ color: accentCss }} aria-hidden />
           <span className="links-sheet-heading">{texts.title}</span>

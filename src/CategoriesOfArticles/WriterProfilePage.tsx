@@ -1,4 +1,6 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonSpinner } from '@ionic/react';
+import { AppBar } from '../appBar/AppBar';
+import { A11Y_LABELS } from '../Utilities/a11yLabels';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FaFacebookF } from 'react-icons/fa';
 import { MdArrowForward, MdArticle, MdDescription, MdErrorOutline, MdOpenInNew, MdPerson, MdRefresh } from 'react-icons/md';
@@ -72,14 +74,19 @@ export function WriterProfilePage({ writerName }: WriterProfilePageProps) {
   return (
     <IonPage className="writer-profile" data-testid="writer-profile">
       <IonHeader>
-        <IonToolbar style={cssVars({ '--background': picked, '--color': '#fff' })}>
-          <IonButtons slot="start">
-            <IonButton onClick={() => stack.pop()} aria-label="گەڕانەوە">
-              <MdArrowForward size={24} aria-hidden />
-            </IonButton>
-          </IonButtons>
-          <IonTitle className="writer-profile-title">لەبارەی نووسەرەوە</IonTitle>
-        </IonToolbar>
+        <AppBar
+          style={cssVars({ '--background': picked, '--color': '#fff' })}
+          title="لەبارەی نووسەرەوە"
+          heading="لەبارەی نووسەرەوە"
+          titleClassName="writer-profile-title"
+          start={
+            <IonButtons>
+              <IonButton onClick={() => stack.pop()} aria-label={A11Y_LABELS.back}>
+                <MdArrowForward size={24} aria-hidden />
+              </IonButton>
+            </IonButtons>
+          }
+        />
       </IonHeader>
       <IonContent scrollY={false}>
         <div className="writer-profile-backdrop" style={{ background: `linear-gradient(180deg, color-mix(in srgb, ${accent} 14%, transparent), transparent 70%)` }}>

@@ -1,4 +1,5 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonPage } from '@ionic/react';
+import { AppBar } from '../appBar/AppBar';
 import { Fragment, useEffect, useState, type CSSProperties } from 'react';
 import { MdFormatSize, MdGavel, MdGroup, MdPalette, MdPrivacyTip, MdShield, MdTextFields } from 'react-icons/md';
 import { getPlatform } from '../platform';
@@ -72,11 +73,13 @@ export function MoreScreen() {
   return (
     <IonPage className="more-screen" dir="rtl" style={{ fontFamily: family }}>
       <IonHeader className="ion-no-border">
-        <IonToolbar style={{ '--background': argbToCss(picked), '--color': '#fff' } as CSSProperties}>
-          <IonTitle className="more-title" style={{ fontFamily: family }}>
-            {t('more')}
-          </IonTitle>
-        </IonToolbar>
+        <AppBar
+          style={{ '--background': argbToCss(picked), '--color': '#fff' } as CSSProperties}
+          title={t('more')}
+          heading={t('more')}
+          titleClassName="more-title"
+          titleStyle={{ fontFamily: family }}
+        />
       </IonHeader>
       <IonContent scrollY forceOverscroll>
         <div className="more-body">

@@ -1,5 +1,7 @@
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonPage } from '@ionic/react';
 import { IonInput } from '../Utilities/ionicOnDemand';
+import { AppBar } from '../appBar/AppBar';
+import { A11Y_LABELS } from '../Utilities/a11yLabels';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { getPlatform } from '../platform';
 import { CacheService } from '../data/cache/CacheService';
@@ -39,14 +41,18 @@ export function SuggestionTermPage() {
   return (
     <IonPage className="suggestion-term-page">
       <IonHeader>
-        <IonToolbar style={{ '--background': picked, '--color': '#fff' } as CSSProperties}>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="#" text="" />
-          </IonButtons>
-          <IonTitle className="suggestion-term-title" style={{ fontFamily }}>
-            {localize('term_suggestion')}
-          </IonTitle>
-        </IonToolbar>
+        <AppBar
+          style={{ '--background': picked, '--color': '#fff' } as CSSProperties}
+          title={localize('term_suggestion')}
+          heading={localize('term_suggestion')}
+          titleClassName="suggestion-term-title"
+          titleStyle={{ fontFamily }}
+          start={
+            <IonButtons>
+              <IonBackButton defaultHref="#" text="" aria-label={A11Y_LABELS.back} />
+            </IonButtons>
+          }
+        />
       </IonHeader>
       <IonContent className="ion-padding">
         <div className="suggestion-term-body">

@@ -1,4 +1,5 @@
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonPage, IonSpinner } from '@ionic/react';
+import { AppBar } from '../appBar/AppBar';
 import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { FaFont } from 'react-icons/fa';
 import { MdComment, MdFavorite, MdFavoriteBorder, MdLink } from 'react-icons/md';
@@ -10,9 +11,12 @@ import { CacheService } from '../data/cache/CacheService';
 import { usePageStack } from '../navigation';
 import { debugLog, getPlatform } from '../platform';
 import { WebView, type WebViewHandle } from '../platform/webview/WebView';
+import { commentBadgeColours } from '../Utilities/badgeColours';
 import { argbToCss } from '../Utilities/AppColors';
 import { useBottomMessage } from '../Utilities/bottomMessage';
-import { useAccentColor, useFontFamily, useIsDarkMode, usePickedColor } from '../Utilities/hooks';
+import { A11Y_LABELS } from '../Utilities/a11yLabels';
+import { usePressedState } from '../Utilities/usePressedState';
+import { useAccentColor, useFontFamily, useIsDarkMode, useLocalization, usePickedColor } from '../Utilities/hooks';
 import { NumeralUtils } from '../Utilities/NumeralUtils';
 import { FavoriteUpdatedEvent, favoritesEventBus } from './FavoritesList/favoritesEventBus';
 import { isFavoriteIn, readFavoriteTerms, withoutTerm, writeFavoriteTerms } from './FavoritesList/favoriteTermsStore';
@@ -42,6 +46,7 @@ export function TermDetailInHTMLPage({ term, terms, termNumber }: TermDetailInHT
   const accent = argbToCss(useAccentColor());
   const isDark = useIsDarkMode();
   const fontFamily = useFontFamily();
+  const localize = useLocalization();
 
   const [documentText, setDocumentText] = useState<string | null>(null);
   const [ready, setReady] = useState(false);
@@ -199,36 +204,44 @@ export function TermDetailInHTMLPage({ term, terms, termNumber }: TermDetailInHT
   };
 
   const badge = commentBadgeCount(commentCount);
+  const heartRef = usePressedState<HTMLIonButtonElement>(isFavoriteTerm);
 
   return (
     <IonPage className="term-detail-page" data-ready={ready ? 'true' : 'false'}>
       <IonHeader>
-        <IonToolbar style={{ '--background': picked, '--color': '#fff' } as CSSProperties}>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="#" text="" />
-          </IonButtons>
-          <IonTitle className="term-detail-title" data-testid="term-detail-title">
-            {title}
-          </IonTitle>
-          <IonButtons slot="end">
+        <AppBar
+          style={{ '--background': picked, '--color': '#fff' } as CSSProperties}
+          title={title}
+          heading={title}
+          titleClassName="term-detail-title"
+          titleTestId="term-detail-title"
+          start={
+            <IonButtons>
+              <IonBackButton defaultHref="#" text="" aria-label={A11Y_LABELS.back} />
+            </IonButtons>
+          }
+          end={
+          <IonButtons>
             <IonButton title="بەستەرەکانی زاراوە" aria-label="بەستەرەکانی زاراوە" data-testid="term-links" onClick={() => setLinksOpen(true)}>
               <MdLink className="term-detail-action" aria-hidden />
             </IonButton>
-            <IonButton aria-label="comments" data-testid="term-comments" onClick={openComments}>
+            <IonButton aria-label={A11Y_LABELS.comments} data-testid="term-comments" onClick={openComments}>
               <span className="term-detail-comment">
                 <MdComment className="term-detail-action" aria-hidden />
                 {badge !== null && (
-                  <span className="term-detail-badge" data-testid="term-comment-badge" style={{ background: isDark ? '#E57373' : '#E53935' }}>
+                  <span className="term-detail-badge" data-testid="term-comment-badge" style={commentBadgeColours(isDark)}>
                     {NumeralUtils.toArabicDigits(badge)}
                   </span>
                 )}
               </span>
             </IonButton>
-            <IonButton aria-label="font size" data-testid="term-font" onClick={() => setFontDialogOpen(true)}>
+            <IonButton aria-label={localize('font_size')} data-testid="term-font" onClick={() => setFontDialogOpen(true)}>
               <FaFont className="term-detail-action term-detail-font" aria-hidden />
             </IonButton>
             <IonButton
-              aria-label="favourite"
+              ref={heartRef}
+              aria-label={A11Y_LABELS.favourite}
+              aria-pressed={isFavoriteTerm}
               data-testid="term-heart"
               data-favorite={isFavoriteTerm ? 'true' : 'false'}
               onClick={() => void (isFavoriteTerm ? removeFavorite(term) : addFavorite(term))}
@@ -240,7 +253,8 @@ export function TermDetailInHTMLPage({ term, terms, termNumber }: TermDetailInHT
               )}
             </IonButton>
           </IonButtons>
-        </IonToolbar>
+          }
+        />
       </IonHeader>
       <IonContent scrollY={false}>
         {documentText === null ? (
@@ -251,7 +265,7 @@ export function TermDetailInHTMLPage({ term, terms, termNumber }: TermDetailInHT
           <WebView
             ref={webView}
             html={documentText}
-            title={String(term.term_eng ?? '')}
+            title={`پێناسەی زاراوە: ${String(term.term_eng ?? '')}`}
             onMessage={onMessage}
             onNavigationRequest={openExternal}
           />

@@ -1,4 +1,5 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonSpinner } from '@ionic/react';
+import { AppBar } from '../appBar/AppBar';
 import { useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { MdChevronLeft, MdClose, MdFavorite, MdSearch, MdWifiOff } from 'react-icons/md';
 import { Virtuoso } from 'react-virtuoso';
@@ -7,9 +8,10 @@ import { pushLoaded, usePageStack } from '../navigation';
 import { debugLog, getPlatform } from '../platform';
 import { AppUpdateManager } from '../Utilities/AppUpdateManager';
 import { argbToCss } from '../Utilities/AppColors';
+import { A11Y_LABELS } from '../Utilities/a11yLabels';
 import { useBottomMessage } from '../Utilities/bottomMessage';
 import { getConfig } from '../Utilities/configuration';
-import { useAccentColor, useFontFamily, useLocalization, usePickedColor } from '../Utilities/hooks';
+import { useAccentColor, useFontFamily, useLocalization, usePickedColor, useTextAccentColor } from '../Utilities/hooks';
 import { NumeralUtils } from '../Utilities/NumeralUtils';
 import { ionicDialogHost } from './ionicDialogHost';
 import { isOnlineByKinds } from './termsList/connectionKinds';
@@ -69,6 +71,7 @@ export function TermsListPage() {
   const fontFamily = useFontFamily();
   const picked = usePickedColor();
   const accent = useAccentColor();
+  const textAccent = useTextAccentColor();
   const stack = usePageStack();
   const showMessage = useBottomMessage();
 
@@ -175,6 +178,7 @@ export function TermsListPage() {
 
   const pickedCss = argbToCss(picked);
   const accentCss = argbToCss(accent);
+  const textAccentCss = argbToCss(textAccent);
   const title = termsTitle(localize('terms'), loadedTerms ? loadedTerms.length : null);
 
   const _scopeButton = (label: string, value: TermSearchScope) => (
@@ -183,7 +187,8 @@ export function TermsListPage() {
       className="terms-scope-button"
       data-scope={value}
       data-selected={scope === value}
-      style={{ '--scope-accent': accentCss } as CSSProperties}
+      aria-pressed={scope === value}
+      style={{ '--scope-accent': textAccentCss } as CSSProperties}
       onClick={() => chooseScope(value)}
     >
       {label}
@@ -216,8 +221,8 @@ export function TermsListPage() {
     if (item.kind === 'header') {
       return (
         <div className="terms-card terms-card-header" data-group={item.key}>
-          <span className="terms-card-title" style={{ color: accentCss }}>{`بەشەپیتی ${item.key}`}</span>
-          <span className="terms-card-pill" style={{ backgroundColor: argbToCss(accent, 0.12), color: accentCss }}>
+          <span className="terms-card-title" style={{ color: textAccentCss }}>{`بەشەپیتی ${item.key}`}</span>
+          <span className="terms-card-pill" style={{ backgroundColor: argbToCss(accent, 0.12), color: textAccentCss }}>
             {`${NumeralUtils.toArabicDigits(item.size)} زاراوە`}
           </span>
         </div>
@@ -228,11 +233,13 @@ export function TermsListPage() {
       <div className={`terms-card terms-card-row${item.last ? ' terms-card-last' : ''}`}>
         {!item.first && <div className="terms-row-divider" />}
         <button type="button" className="terms-row" data-testid="term-row" onClick={() => openTerm(item.term, number)}>
-          <span className="terms-row-badge" style={{ backgroundColor: argbToCss(accent, 0.12), color: accentCss }}>
+          <span className="terms-row-badge" style={{ backgroundColor: argbToCss(accent, 0.12), color: textAccentCss }}>
             {NumeralUtils.toArabicDigits(number)}
           </span>
           <span className="terms-row-names">
-            <span className="terms-row-english">{fieldText(item.term, 'term_eng')}</span>
+            <span className="terms-row-english" lang="en">
+              {fieldText(item.term, 'term_eng')}
+            </span>
             <span className="terms-row-kurdish" style={{ fontFamily }}>
               {fieldText(item.term, 'term_kur')}
             </span>
@@ -276,16 +283,21 @@ export function TermsListPage() {
   return (
     <IonPage className="terms-list-page">
       <IonHeader>
-        <IonToolbar style={{ '--background': pickedCss, '--color': '#fff' } as CSSProperties}>
-          <IonTitle className="terms-title" style={{ fontFamily }} data-testid="terms-title">
-            {title}
-          </IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label={localize('favorites')} onClick={() => pushLoaded(stack, favoritesPage, ({ FavoritesPage }) => <FavoritesPage />, pageLoadFailed)}>
-              <MdFavorite className="terms-toolbar-icon" aria-hidden />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
+        <AppBar
+          style={{ '--background': pickedCss, '--color': '#fff' } as CSSProperties}
+          title={title}
+          heading={localize('terms')}
+          titleClassName="terms-title"
+          titleStyle={{ fontFamily }}
+          titleTestId="terms-title"
+          end={
+            <IonButtons>
+              <IonButton aria-label={localize('favorites')} onClick={() => pushLoaded(stack, favoritesPage, ({ FavoritesPage }) => <FavoritesPage />, pageLoadFailed)}>
+                <MdFavorite className="terms-toolbar-icon" aria-hidden />
+              </IonButton>
+            </IonButtons>
+          }
+        />
       </IonHeader>
       <IonContent scrollY={false}>
         <div className="terms-layout">
@@ -296,14 +308,15 @@ export function TermsListPage() {
                 className="terms-search-input"
                 data-testid="terms-search"
                 type="text"
-                dir="auto"
+                dir={searchText === '' ? 'rtl' : 'auto'}
+                aria-label={A11Y_LABELS.search}
                 placeholder={HINTS[scope]}
                 value={searchText}
                 onChange={(event) => setSearchText(event.target.value)}
                 style={{ fontFamily }}
               />
               {searchText !== '' && (
-                <button type="button" className="terms-search-clear" aria-label="clear" onClick={() => setSearchText('')}>
+                <button type="button" className="terms-search-clear" aria-label={A11Y_LABELS.clearSearch} onClick={() => setSearchText('')}>
                   <MdClose aria-hidden />
                 </button>
               )}

@@ -76,8 +76,9 @@ describe('AppUpdateManager', () => {
   });
 
   it.each([
-    ['1.2', 'u', 'Fixes', 'وەشانی نوێ: 1.2\n\nگۆڕانکارییەکان:\nFixes\n\nبەستەر (بۆ کاتی هەبوونی کێشە):\nu'],
-    ['1.2', 'u', '', 'وەشانی نوێ: 1.2\n\nبەستەر (بۆ کاتی هەبوونی کێشە):\nu'],
+    ['1.2', 'u', 'Fixes', 'وەشانی نوێ: ١.٢\n\nگۆڕانکارییەکان:\nFixes\n\nبەستەر (بۆ کاتی هەبوونی کێشە):\n\u2066u\u2069'],
+    ['1.2', 'u', '', 'وەشانی نوێ: ١.٢\n\nبەستەر (بۆ کاتی هەبوونی کێشە):\n\u2066u\u2069'],
+    ['10.0.3', 'http://127.0.0.1:8787/a.apk', '', 'وەشانی نوێ: ١٠.٠.٣\n\nبەستەر (بۆ کاتی هەبوونی کێشە):\n\u2066http://127.0.0.1:8787/a.apk\u2069'],
   ])('message for %j %j %j', (version, url, changelog, message) => {
     expect(updateDialogMessage(version, url, changelog)).toBe(message);
   });
@@ -100,12 +101,12 @@ describe('AppUpdateManager', () => {
     await host.press('نوێکردنەوە');
     expect(host.open.map((d) => [d.title, d.message, d.buttons.map((b) => b.text)])).toEqual([
       expect.anything(),
-      ['پێویستە ئەم بەرنامەیە بسڕیتەوە و بەرنامە نوێیەکە دابەزێنیت.', undefined, ['پاشگەزبوونەوە', 'دابەزاندنی وەشانی 1.0.9']],
+      ['پێویستە ئەم بەرنامەیە بسڕیتەوە و بەرنامە نوێیەکە دابەزێنیت.', undefined, ['پاشگەزبوونەوە', 'دابەزاندنی وەشانی ١.٠.٩']],
     ]);
     await host.press('پاشگەزبوونەوە');
     expect(host.open.map((d) => d.title)).toEqual(['وەشانێکی نوێی بەرنامەکە بەردەستە']);
     await host.press('نوێکردنەوە');
-    await host.press('دابەزاندنی وەشانی 1.0.9');
+    await host.press('دابەزاندنی وەشانی ١.٠.٩');
     expect(host.open).toEqual([]);
     expect(platform.urlLauncher.opened).toEqual(['https://example.com/app.apk']);
   });
@@ -149,7 +150,7 @@ describe('AppUpdateManager', () => {
   ])('%s: the download address is not opened and %j is logged', async (path, line) => {
     await check(path);
     await host.press('نوێکردنەوە');
-    await host.press('دابەزاندنی وەشانی 2.0.0');
+    await host.press('دابەزاندنی وەشانی ٢.٠.٠');
     expect(platform.urlLauncher.opened).toEqual([]);
     expect(platform.log.lines().some((l) => l.startsWith(line))).toBe(true);
   });

@@ -1,6 +1,8 @@
 import { debugLog } from '../platform';
 import type { Platform } from '../platform/types';
 import { errorText } from './errorText';
+import { isolatedLeftToRight } from './bidi';
+import { NumeralUtils } from './NumeralUtils';
 
 export interface DialogButton {
   readonly text: string;
@@ -58,9 +60,9 @@ function parseManifest(body: string): UpdateManifest {
 
 /** The update dialog's message: the version, the changes when there are any, and the address. */
 export function updateDialogMessage(version: string, url: string, changelog: string): string {
-  let message = `وەشانی نوێ: ${version}`;
+  let message = `وەشانی نوێ: ${NumeralUtils.toArabicDigits(version)}`;
   if (changelog !== '') message += `\n\nگۆڕانکارییەکان:\n${changelog}`;
-  message += `\n\nبەستەر (بۆ کاتی هەبوونی کێشە):\n${url}`;
+  message += `\n\nبەستەر (بۆ کاتی هەبوونی کێشە):\n${isolatedLeftToRight(url)}`;
   return message;
 }
 
@@ -115,7 +117,7 @@ export class AppUpdateManager {
       buttons: [
         { text: 'پاشگەزبوونەوە', style: 'text', onPress: () => void dialog.close() },
         {
-          text: `دابەزاندنی وەشانی ${version}`,
+          text: `دابەزاندنی وەشانی ${NumeralUtils.toArabicDigits(version)}`,
           style: 'filled',
           onPress: () => {
             void (async () => {

@@ -1,5 +1,5 @@
 import { IonToast } from '@ionic/react';
-import { createContext, useCallback, useContext, useMemo, useState, type CSSProperties, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useState, type CSSProperties, type ReactNode } from 'react';
 import { argbToCss, type Argb } from './AppColors';
 
 /** The tab bar's element id; bottom messages sit just above it. */
@@ -19,6 +19,19 @@ interface Message {
   text: string;
   durationMs: number;
   background?: string;
+  /** The page shown when the message came; the message goes when that page closes or is covered. */
+  page: Element | null;
+}
+
+/** The top page of the tab that is shown (or of the only page stack). */
+function shownPage(): Element | null {
+  if (typeof document === 'undefined') return null;
+  const pages = [...document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)')].filter((page) => !page.closest('.tab-hidden'));
+  return pages.at(-1) ?? null;
+}
+
+function isStillShown(page: Element): boolean {
+  return page.isConnected && !page.classList.contains('ion-page-hidden') && !page.closest('.tab-hidden');
 }
 
 const BottomMessageContext = createContext<Show | null>(null);
@@ -33,8 +46,22 @@ export function BottomMessageProvider({ children }: { children: ReactNode }) {
       text,
       durationMs: options.durationMs ?? 2500,
       background: typeof color === 'number' ? argbToCss(color) : color,
+      page: shownPage(),
     }));
   }, []);
+
+  const owner = message?.page ?? null;
+  useEffect(() => {
+    if (!owner) return;
+    const check = () => {
+      if (!isStillShown(owner)) setMessage((current) => (current?.page === owner ? null : current));
+    };
+    const events = ['ionNavDidChange', 'ionTabsDidChange'];
+    for (const name of events) document.addEventListener(name, check);
+    return () => {
+      for (const name of events) document.removeEventListener(name, check);
+    };
+  }, [owner]);
   const anchor = message && typeof document !== 'undefined' && document.getElementById(TAB_BAR_ID) ? TAB_BAR_ID : undefined;
   return (
     <BottomMessageContext.Provider value={show}>

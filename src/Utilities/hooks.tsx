@@ -4,6 +4,7 @@ import type { FontProvider } from './FontProvider';
 import { PREFERENCES } from './preferences';
 import { LocalizationManager } from './LocalizationManager';
 import type { RootHolders } from './holders';
+import { textAccent } from './textAccent';
 import type { ThemeColorProvider } from './ThemeColorProvider';
 
 const HoldersContext = createContext<RootHolders | null>(null);
@@ -94,4 +95,11 @@ export function useAccentColor(): Argb {
   const picked = usePickedColor();
   const dark = useIsDarkMode();
   return AppColors.myColorDarkOrLight(picked, dark ? 'dark' : 'light');
+}
+
+/** The accent for text on the app's tinted surfaces (chips, number boxes, pills, selected buttons). */
+export function useTextAccentColor(): Argb {
+  const accent = useAccentColor();
+  const dark = useIsDarkMode();
+  return textAccent(accent, dark ? 'dark' : 'light');
 }

@@ -5,8 +5,12 @@ import { NumeralUtils } from '../../Utilities/NumeralUtils';
 import { FONT_OPTIONS } from '../documents';
 import type { ArticleViewerModel } from './ArticleViewerModel';
 import { CenteredDialog } from './CenteredDialog';
-import { cssVars } from '../articlesPage/cssVars';
 import { useModel } from '../../Utilities/useModel';
+import { A11Y_LABELS } from '../../Utilities/a11yLabels';
+import { argbToCss } from '../../Utilities/AppColors';
+import { useAccentColor, useTextAccentColor } from '../../Utilities/hooks';
+import { sliderColours } from '../../Utilities/sliderColours';
+import { textOn } from '../../Utilities/textAccent';
 
 export interface FontChangerDialogProps {
   model: ArticleViewerModel;
@@ -20,19 +24,22 @@ const wholeDigits = (size: number) => NumeralUtils.toArabicDigits(Math.round(siz
 /** Size slider and family chips; both change the open article live and are saved for later pages. */
 export function FontChangerDialog({ model, accent, picked, onClose }: FontChangerDialogProps) {
   useModel(model);
+  const accentArgb = useAccentColor();
+  const chipText = argbToCss(useTextAccentColor());
+  const pillText = argbToCss(textOn(accentArgb));
   return (
     <CenteredDialog onDismiss={onClose} className="font-dialog" label="ڕێکخستنی فۆنت">
       <div className="font-dialog-header">
         <MdTune color={accent} size={22} aria-hidden />
-        <span className="font-dialog-title">ڕێکخستنی فۆنت</span>
-        <button type="button" className="font-dialog-close" onClick={onClose} aria-label="داخستن">
+        <h2 className="font-dialog-title">ڕێکخستنی فۆنت</h2>
+        <button type="button" className="font-dialog-close" onClick={onClose} aria-label={A11Y_LABELS.close}>
           <MdClose size={22} aria-hidden />
         </button>
       </div>
       <div className="font-dialog-size" style={{ borderColor: accent }}>
         <div className="font-dialog-size-row">
           <span>قەبارەی فۆنت</span>
-          <span className="font-dialog-pill" style={{ background: accent }} data-testid="font-size-pill">
+          <span className="font-dialog-pill" style={{ background: accent, color: pillText }} data-testid="font-size-pill">
             {wholeDigits(model.fontSize)}px
           </span>
         </div>
@@ -44,8 +51,9 @@ export function FontChangerDialog({ model, accent, picked, onClose }: FontChange
           pin
           pinFormatter={wholeDigits}
           value={model.fontSize}
+          aria-label="قەبارەی فۆنت"
           data-testid="font-size-slider"
-          style={cssVars({ '--bar-background-active': accent, '--knob-background': accent, '--pin-background': accent })}
+          style={sliderColours(accent)}
           onIonInput={(event) => {
             const value = event.detail.value;
             if (typeof value === 'number' && value !== model.fontSize) model.setFontSize(value);
@@ -66,7 +74,7 @@ export function FontChangerDialog({ model, accent, picked, onClose }: FontChange
               data-value={option.value}
               style={
                 selected
-                  ? { borderColor: accent, color: accent, background: `color-mix(in srgb, ${accent} 16%, transparent)` }
+                  ? { borderColor: accent, color: chipText, background: `color-mix(in srgb, ${accent} 16%, transparent)` }
                   : undefined
               }
               onClick={() => void model.setFontFamily(option.value)}

@@ -1,6 +1,7 @@
 import { MdArticle, MdFolder } from 'react-icons/md';
 import { textOrEmpty, type Row } from '../../data/models/Row';
 import { argbToCss } from '../../Utilities/AppColors';
+import { useTextAccentColor } from '../../Utilities/hooks';
 import { NumeralUtils } from '../../Utilities/NumeralUtils';
 import { _categoryCount, _categoryDisplayName, categoryIcon, categorySubtitle } from './categoryRows';
 
@@ -15,7 +16,7 @@ export interface CategoryCardProps {
 export function CategoryCard({ row, accent, fontFamily, onOpen }: CategoryCardProps) {
   const title = _categoryDisplayName(row);
   const subtitle = categorySubtitle(row);
-  const accentCss = argbToCss(accent);
+  const accentCss = argbToCss(useTextAccentColor());
   const tint = argbToCss(accent, 0.12);
   return (
     <button

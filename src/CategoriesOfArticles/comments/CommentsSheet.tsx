@@ -2,6 +2,7 @@ import { IonButton, IonContent, IonModal, IonSpinner } from '@ionic/react';
 import { IonInput, IonTextarea, useIonAlert } from '../../Utilities/ionicOnDemand';
 import { useCallback, useRef, type CSSProperties } from 'react';
 import { MdDelete, MdForum, MdPerson, MdSend } from 'react-icons/md';
+import { A11Y_LABELS } from '../../Utilities/a11yLabels';
 import { argbToCss } from '../../Utilities/AppColors';
 import { useAccentColor, usePickedColor } from '../../Utilities/hooks';
 import { useBottomMessage } from '../../Utilities/bottomMessage';
@@ -40,6 +41,7 @@ export function CommentsSheet<Id extends DeviceId>({ kind, targetId, look, isOpe
       expandToScroll={false}
       handle={false}
       className={`comments-sheet comments-sheet-${look.variant}`}
+      aria-label={A11Y_LABELS.comments}
       style={{ '--height': `${Math.round(look.height * 100)}%` } as CSSProperties}
     >
       <CommentsSheetBody kind={kind} targetId={targetId} look={look} />
@@ -140,6 +142,7 @@ function CommentsSheetBody<Id extends DeviceId>({ kind, targetId, look }: Pick<C
           className="comments-name-field"
           fill="outline"
           placeholder="ناوت"
+          aria-label={A11Y_LABELS.commentName}
           value={sheet.name}
           disabled={sheet.submitting}
           enterkeyhint="next"
@@ -159,6 +162,7 @@ function CommentsSheetBody<Id extends DeviceId>({ kind, targetId, look }: Pick<C
             className="comments-comment-field"
             fill="outline"
             placeholder="لێدوانێک بنووسە..."
+            aria-label={A11Y_LABELS.commentText}
             rows={1}
             autoGrow
             value={sheet.comment}

@@ -143,6 +143,7 @@ export function articleHead(input: Omit<ArticleDocumentInput, 'html'> & { withMa
   ];
   return [
     '<!DOCTYPE html>',
+    '<html lang="ckb" dir="rtl">',
     '<head>',
     '<meta charset="utf-8">',
     '<meta name="viewport" content="width=device-width, initial-scale=1.0">',

@@ -16,6 +16,9 @@ function expectGolden(name: string, actual: string): void {
   expect(actual).toBe(readFileSync(path, 'utf8'));
 }
 
+/** The English name inside the heading, marked as English and laid out left to right. */
+const en = (name: string) => `<span lang="en" dir="ltr">${name}</span>`;
+
 const ARTICLE_BODY = '<h1>سەردێڕ</h1>\n\n<p>دەق</p>';
 
 function bodyOf(document: string): string {
@@ -65,12 +68,12 @@ describe('term document', () => {
   });
 
   it.each([
-    ['has no definition field', { term_eng: 'Mouse', term_kur: 'مشک' }, '<b>مشک — Mouse</b>', NO_DEFINITION_TEXT],
-    ['has a null definition', { term_eng: 'Mouse', term_kur: 'مشک', def_kur_academy_html: null }, '<b>مشک — Mouse</b>', NO_DEFINITION_TEXT],
-    ['has an empty Kurdish name', { term_eng: 'Mouse', term_kur: '', def_kur_academy_html: 'x' }, '<b> — Mouse</b>', 'x'],
-    ['has no names at all', { def_kur_academy_html: 'x' }, '<b> — </b>', 'x'],
-    ['has a number as English name', { term_eng: 404, term_kur: ' هەڵە ', def_kur_academy_html: 'x' }, '<b>هەڵە — 404</b>', 'x'],
-    ['has markup characters in its names', { term_eng: 'C++ & <T>', term_kur: 'ک', def_kur_academy_html: 'x' }, '<b>ک — C++ &amp; &lt;T&gt;</b>', 'x'],
+    ['has no definition field', { term_eng: 'Mouse', term_kur: 'مشک' }, `<b>مشک — ${en('Mouse')}</b>`, NO_DEFINITION_TEXT],
+    ['has a null definition', { term_eng: 'Mouse', term_kur: 'مشک', def_kur_academy_html: null }, `<b>مشک — ${en('Mouse')}</b>`, NO_DEFINITION_TEXT],
+    ['has an empty Kurdish name', { term_eng: 'Mouse', term_kur: '', def_kur_academy_html: 'x' }, `<b> — ${en('Mouse')}</b>`, 'x'],
+    ['has no names at all', { def_kur_academy_html: 'x' }, `<b> — ${en('')}</b>`, 'x'],
+    ['has a number as English name', { term_eng: 404, term_kur: ' هەڵە ', def_kur_academy_html: 'x' }, `<b>هەڵە — ${en('404')}</b>`, 'x'],
+    ['has markup characters in its names', { term_eng: 'C++ & <T>', term_kur: 'ک', def_kur_academy_html: 'x' }, `<b>ک — ${en('C++ &amp; &lt;T&gt;')}</b>`, 'x'],
   ])('for a term that %s', (_name, fields, heading, definition) => {
     const body = bodyOf(buildTermDocument({ term: fields, fonts: FAKE_FONTS, fontSize: 17, fontFamily: 'Noto_Naskh', isDark: false }));
     expect(body).toBe(`<center>${heading}</center><br>${definition}`);

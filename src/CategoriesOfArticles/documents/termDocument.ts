@@ -103,7 +103,7 @@ function fieldText(value: unknown): string {
 export function termHead(input: Omit<TermDocumentInput, 'term'>): string {
   return [
     '<!DOCTYPE html>',
-    '<html dir="rtl">',
+    '<html lang="ckb" dir="rtl">',
     '<head>',
     '<meta name="viewport" content="width=device-width, initial-scale=1.0">',
     '<style>',
@@ -130,7 +130,7 @@ export function buildTermDocument(input: TermDocumentInput): string {
     termHead(input),
     `<script>\n${TERM_PAGE_SCRIPT}\n</script>`,
     '</head>',
-    `<body><center><b>${kurdish} — ${english}</b></center><br>${definition}</body>`,
+    `<body><center><b>${kurdish} — <span lang="en" dir="ltr">${english}</span></b></center><br>${definition}</body>`,
     '</html>',
   ].join('\n');
 }

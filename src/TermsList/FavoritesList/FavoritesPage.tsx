@@ -1,9 +1,11 @@
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonPage } from '@ionic/react';
+import { AppBar } from '../../appBar/AppBar';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { MdFavorite } from 'react-icons/md';
 import { CacheService } from '../../data/cache/CacheService';
 import { usePageStack } from '../../navigation';
 import { debugLog, getPlatform } from '../../platform';
+import { A11Y_LABELS } from '../../Utilities/a11yLabels';
 import { argbToCss } from '../../Utilities/AppColors';
 import { useFontFamily, useLocalization, usePickedColor } from '../../Utilities/hooks';
 import { TermDetailInHTMLPage } from '../TermDetailInHTMLPage';
@@ -95,14 +97,18 @@ export function FavoritesPage() {
   return (
     <IonPage className="favorites-page">
       <IonHeader>
-        <IonToolbar style={{ '--background': argbToCss(picked), '--color': '#fff' } as CSSProperties}>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="#" text="" />
-          </IonButtons>
-          <IonTitle className="favorites-title" style={{ fontFamily }}>
-            {localize('favorites')}
-          </IonTitle>
-        </IonToolbar>
+        <AppBar
+          style={{ '--background': argbToCss(picked), '--color': '#fff' } as CSSProperties}
+          title={localize('favorites')}
+          heading={localize('favorites')}
+          titleClassName="favorites-title"
+          titleStyle={{ fontFamily }}
+          start={
+            <IonButtons>
+              <IonBackButton defaultHref="#" text="" aria-label={A11Y_LABELS.back} />
+            </IonButtons>
+          }
+        />
       </IonHeader>
       <IonContent>
         {favorites.length === 0 ? (
@@ -114,22 +120,21 @@ export function FavoritesPage() {
             {favorites.map((term, at) => (
               <div key={at}>
                 {at > 0 && <div className="favorites-divider" />}
-                <div className="favorites-line" data-testid="favorite-line" role="button" onClick={() => open(term)}>
-                  <span className="favorites-english" style={{ fontFamily }}>
-                    {fieldText(term, 'term_eng')}
-                  </span>
-                  <span className="favorites-kurdish" style={{ fontFamily }}>
-                    {fieldText(term, 'term_kur')}
-                  </span>
+                <div className="favorites-line">
+                  <button type="button" className="favorites-open" data-testid="favorite-line" onClick={() => open(term)}>
+                    <span className="favorites-english" lang="en" style={{ fontFamily }}>
+                      {fieldText(term, 'term_eng')}
+                    </span>
+                    <span className="favorites-kurdish" style={{ fontFamily }}>
+                      {fieldText(term, 'term_kur')}
+                    </span>
+                  </button>
                   <IonButton
                     fill="clear"
                     className="favorites-heart"
                     data-testid="favorite-remove"
-                    aria-label="remove"
-                    onClick={(event) => {
-                      event.stopPropagation();
-                      void _removeFavorite(term);
-                    }}
+                    aria-label={`${A11Y_LABELS.removeFavourite}: ${fieldText(term, 'term_eng')}`}
+                    onClick={() => void _removeFavorite(term)}
                   >
                     <MdFavorite aria-hidden />
                   </IonButton>

@@ -1,9 +1,10 @@
 import { IonRange } from '../../Utilities/ionicOnDemand';
-import type { CSSProperties } from 'react';
 import { FaFont } from 'react-icons/fa';
 import { MdAdd, MdClose, MdRemove } from 'react-icons/md';
 import type { IconType } from 'react-icons';
+import { A11Y_LABELS } from '../../Utilities/a11yLabels';
 import { useLocalization } from '../../Utilities/hooks';
+import { sliderColours } from '../../Utilities/sliderColours';
 import { NumeralUtils } from '../../Utilities/NumeralUtils';
 import { TermDialog } from './TermDialog';
 
@@ -19,17 +20,18 @@ export interface TermFontSizeDialogProps {
   onClose: () => void;
 }
 
-function _fontStepButton(accent: string, enabled: boolean, Icon: IconType, onPress: () => void, testId: string) {
+function _fontStepButton(accent: string, enabled: boolean, Icon: IconType, onPress: () => void, testId: string, label: string) {
   return (
     <button
       type="button"
       className="term-font-step"
+      aria-label={label}
       data-testid={testId}
       disabled={!enabled}
       style={{ borderColor: accent, color: accent, opacity: enabled ? 1 : 0.4 }}
       onClick={onPress}
     >
-      <span>A</span>
+      <span aria-hidden>A</span>
       <Icon aria-hidden />
     </button>
   );
@@ -42,8 +44,8 @@ export function TermFontSizeDialog({ size, accent, setSize, onClose }: TermFontS
     <TermDialog label={localize('font_size')} onDismiss={onClose} className="term-font-dialog">
       <div className="term-font-header">
         <FaFont style={{ color: accent }} aria-hidden />
-        <span className="term-font-title">{localize('font_size')}</span>
-        <button type="button" className="term-font-close" title="داخستن" aria-label="داخستن" onClick={onClose}>
+        <h2 className="term-font-title">{localize('font_size')}</h2>
+        <button type="button" className="term-font-close" title={A11Y_LABELS.close} aria-label={A11Y_LABELS.close} onClick={onClose}>
           <MdClose aria-hidden />
         </button>
       </div>
@@ -62,16 +64,17 @@ export function TermFontSizeDialog({ size, accent, setSize, onClose }: TermFontS
         pin
         pinFormatter={wholeDigits}
         value={size}
+        aria-label={localize('font_size')}
         data-testid="font-size-slider"
-        style={{ '--bar-background-active': accent, '--knob-background': accent, '--pin-background': accent } as CSSProperties}
+        style={sliderColours(accent)}
         onIonInput={(event) => {
           const value = event.detail.value;
           if (typeof value === 'number' && value !== size) setSize(value);
         }}
       />
       <div className="term-font-steps">
-        {_fontStepButton(accent, size > MIN_FONT_SIZE, MdRemove, () => setSize(size - 1), 'font-size-smaller')}
-        {_fontStepButton(accent, size < MAX_FONT_SIZE, MdAdd, () => setSize(size + 1), 'font-size-larger')}
+        {_fontStepButton(accent, size > MIN_FONT_SIZE, MdRemove, () => setSize(size - 1), 'font-size-smaller', A11Y_LABELS.smaller)}
+        {_fontStepButton(accent, size < MAX_FONT_SIZE, MdAdd, () => setSize(size + 1), 'font-size-larger', A11Y_LABELS.larger)}
       </div>
     </TermDialog>
   );
