@@ -114,12 +114,12 @@ describe('article viewer', () => {
     await expect
       .poll(() =>
         page.evaluate(() =>
-          [...document.querySelectorAll('iframe')].some((f) => (f.getAttribute('srcdoc') ?? '').includes('ڕاوتەر — Router')),
+          [...document.querySelectorAll('iframe')].some((f) => (f.getAttribute('srcdoc') ?? '').includes('ڕاوتەر — <span lang="en" dir="ltr">Router</span>')),
         ),
       )
       .toBe(true);
     const termDocument = await page.evaluate(
-      () => [...document.querySelectorAll('iframe')].map((f) => f.getAttribute('srcdoc') ?? '').find((d) => d.includes('ڕاوتەر — Router'))!,
+      () => [...document.querySelectorAll('iframe')].map((f) => f.getAttribute('srcdoc') ?? '').find((d) => d.includes('ڕاوتەر — <span lang="en" dir="ltr">Router</span>'))!,
     );
     expect(termDocument).toMatch(/body\s*\{\s*font-family:\s*Noto_Naskh, sans-serif/);
   });

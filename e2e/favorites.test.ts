@@ -29,7 +29,7 @@ describe('favourite terms', () => {
     const { page } = app;
     await waitForTermsList(page);
     await page.getByTestId('term-row').first().waitFor();
-    await page.locator('.terms-list-page ion-buttons[slot="end"] ion-button').click();
+    await page.getByTestId('terms-favorites').click();
     await favoritesPage(page).getByTestId('favorites-empty').waitFor();
     expect(await favoritesPage(page).getByTestId('favorites-empty').innerText()).toBe(texts.no_favorites_found);
     await back(page);
@@ -49,7 +49,7 @@ describe('favourite terms', () => {
     await expect.poll(async () => (await storedFavorites(page))?.map((t) => t.term_eng)).toEqual(['Cache', 'Bit']);
     await back(page);
 
-    await page.locator('.terms-list-page ion-buttons[slot="end"] ion-button').click();
+    await page.getByTestId('terms-favorites').click();
     await expect.poll(() => favoriteLines(page)).toEqual(['Cache', 'Bit']);
 
     // A term opened from the favourites page is numbered by its place among all stored terms.
@@ -73,7 +73,7 @@ describe('favourite terms', () => {
     await topTermPage(page).getByTestId('term-heart').click();
     await expect.poll(() => topTermPage(page).getByTestId('term-heart').getAttribute('data-favorite')).toBe('true');
     await back(page);
-    await page.locator('.terms-list-page ion-buttons[slot="end"] ion-button').click();
+    await page.getByTestId('terms-favorites').click();
     await expect.poll(() => favoriteLines(page)).toEqual(['Cookie']);
     await favoritesPage(page).getByTestId('favorite-remove').click();
     await favoritesPage(page).getByTestId('favorites-empty').waitFor();
@@ -90,7 +90,7 @@ describe('favourite terms', () => {
     const app = await newAppPage({ preferences: { favoriteTerms: '{"id": 1}' } });
     const { page } = app;
     await waitForTermsList(page);
-    await page.locator('.terms-list-page ion-buttons[slot="end"] ion-button').click();
+    await page.getByTestId('terms-favorites').click();
     await favoritesPage(page).getByTestId('favorites-empty').waitFor();
     await back(page);
     await openFromList(page, 'Cookie');

@@ -67,7 +67,7 @@ describe('the app by keyboard', () => {
     await expect.poll(() => shownTab(page)).toBe('terms');
     await expect.poll(() => page.title()).toBe('زاراوەکان · فەرهەنگ');
     // every screen has a heading
-    expect(await page.locator('ion-tab:not(.tab-hidden) [role=heading][aria-level="1"]').count()).toBeGreaterThan(0);
+    expect(await page.locator('ion-tab:not(.tab-hidden) h1').count()).toBeGreaterThan(0);
   });
 
   it('opens a term, keeps focus inside its size dialog, closes it with Escape and returns focus to the row after Back', async () => {

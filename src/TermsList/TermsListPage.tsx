@@ -292,7 +292,7 @@ export function TermsListPage() {
           titleTestId="terms-title"
           end={
             <IonButtons>
-              <IonButton aria-label={localize('favorites')} onClick={() => pushLoaded(stack, favoritesPage, ({ FavoritesPage }) => <FavoritesPage />, pageLoadFailed)}>
+              <IonButton aria-label={localize('favorites')} data-testid="terms-favorites" onClick={() => pushLoaded(stack, favoritesPage, ({ FavoritesPage }) => <FavoritesPage />, pageLoadFailed)}>
                 <MdFavorite className="terms-toolbar-icon" aria-hidden />
               </IonButton>
             </IonButtons>

@@ -1,4 +1,4 @@
-import { IonTitle, IonToolbar } from '@ionic/react';
+import { IonToolbar } from '@ionic/react';
 import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { registerPageTitle } from './documentTitle';
 import './AppBar.css';
@@ -23,7 +23,7 @@ export interface AppBarProps {
  * for it, moved aside only as far as they need otherwise; long titles wrap instead of being cut.
  */
 export function AppBar({ title, heading, start, end, className, style, titleClassName, titleStyle, titleTestId }: AppBarProps) {
-  const titleRef = useRef<HTMLIonTitleElement>(null);
+  const titleRef = useRef<HTMLHeadingElement & HTMLDivElement>(null);
   useEffect(() => {
     const element = titleRef.current;
     if (!element || heading === undefined) return;
@@ -34,16 +34,15 @@ export function AppBar({ title, heading, start, end, className, style, titleClas
     <IonToolbar className={`app-bar ${className ?? ''}`} style={style}>
       <div className="app-bar-row">
         <div className="app-bar-side app-bar-start">{start}</div>
-        <IonTitle
-          ref={titleRef}
-          className={`app-bar-title ${titleClassName ?? ''}`}
-          style={titleStyle}
-          data-testid={titleTestId}
-          role={isHeading ? 'heading' : undefined}
-          aria-level={isHeading ? 1 : undefined}
-        >
-          {title}
-        </IonTitle>
+        {isHeading ? (
+          <h1 ref={titleRef} className={`app-bar-title ${titleClassName ?? ''}`} style={titleStyle} data-testid={titleTestId}>
+            {title}
+          </h1>
+        ) : (
+          <div ref={titleRef} className={`app-bar-title ${titleClassName ?? ''}`} style={titleStyle} data-testid={titleTestId}>
+            {title}
+          </div>
+        )}
         <div className="app-bar-side app-bar-end">{end}</div>
       </div>
     </IonToolbar>

@@ -14,9 +14,22 @@ export interface ArticlesSearchBandProps {
 /** The lower band of the app bar while searching: the field and the two search types. */
 export function ArticlesSearchBand({ model, background, accent }: ArticlesSearchBandProps) {
   const field = useRef<HTMLInputElement>(null);
+  const band = useRef<HTMLIonToolbarElement>(null);
   const [text, setText] = useState(model.searchText);
 
-  useEffect(() => field.current?.focus(), []);
+  // The toolkit keeps its toolbar invisible, and so unfocusable, until it has been drawn once.
+  useEffect(() => {
+    let cancelled = false;
+    const ready = band.current?.componentOnReady?.() ?? Promise.resolve();
+    void ready.then(() => {
+      requestAnimationFrame(() => {
+        if (!cancelled) field.current?.focus();
+      });
+    });
+    return () => {
+      cancelled = true;
+    };
+  }, []);
 
   const change = (value: string) => {
     setText(value);
@@ -24,7 +37,7 @@ export function ArticlesSearchBand({ model, background, accent }: ArticlesSearch
   };
 
   return (
-    <IonToolbar className="articles-search-band" style={cssVars({ '--background': background })}>
+    <IonToolbar ref={band} className="articles-search-band" style={cssVars({ '--background': background })}>
       <div className="articles-search-field">
         <MdSearch className="articles-search-icon" aria-hidden />
         <input
@@ -32,12 +45,13 @@ export function ArticlesSearchBand({ model, background, accent }: ArticlesSearch
           type="search"
           value={text}
           placeholder="گەڕان..."
+          aria-label="گەڕان لە بابەتەکان"
           onChange={(event) => change(event.target.value)}
           data-testid="articles-search-input"
           enterKeyHint="search"
         />
         {text !== '' && (
-          <button type="button" className="articles-search-clear" onClick={() => change('')} aria-label="سڕینەوە">
+          <button type="button" className="articles-search-clear" onClick={() => change('')} aria-label="سڕینەوەی گەڕان">
             <MdClose aria-hidden />
           </button>
         )}
