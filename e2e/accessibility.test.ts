@@ -5,7 +5,7 @@ import { Audit } from './a11ySupport';
 import { demoNamespace, firstId } from './commentsSupport';
 import { walkArticles, walkMore, walkTerms } from './a11yWalk';
 
-describe.each(['light', 'dark'] as const)('every screen in %s mode', (scheme) => {
+describe.concurrent.each(['light', 'dark'] as const)('every screen in %s mode', (scheme) => {
   it('has no serious or critical axe finding', async () => {
     const audit = new Audit(scheme);
     const app = await newAppPage({ colorScheme: scheme });
@@ -20,7 +20,7 @@ describe.each(['light', 'dark'] as const)('every screen in %s mode', (scheme) =>
 
 const MANIFEST_URL = 'http://127.0.0.1:9/update/manifest.json';
 
-describe.each(['light', 'dark'] as const)('the dialogs over sheets and pages in %s mode', (scheme) => {
+describe.concurrent.each(['light', 'dark'] as const)('the dialogs over sheets and pages in %s mode', (scheme) => {
   it('have no serious or critical axe finding', async () => {
     const audit = new Audit(scheme);
     const update = await mountFixture('update', {
