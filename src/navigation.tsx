@@ -38,7 +38,7 @@ export function PageStackNav({ root }: { root: () => ReactNode }) {
         openers.current.push(focusedElement());
         // IonNav's React delegate calls the function to get the element, so hooks stay inside the page component.
         nav
-          .push(render as never)
+          .push(render)
           .catch(() => openers.current.pop())
           .finally(() => {
             pushing.current = false;
@@ -67,7 +67,7 @@ export function PageStackNav({ root }: { root: () => ReactNode }) {
   const [firstRoot] = useState(() => root);
   return (
     <PageStackContext.Provider value={stack}>
-      <IonNav ref={navRef} root={firstRoot as never} onIonNavDidChange={onNavDidChange} />
+      <IonNav ref={navRef} root={firstRoot} onIonNavDidChange={onNavDidChange} />
     </PageStackContext.Provider>
   );
 }
