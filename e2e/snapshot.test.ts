@@ -1,5 +1,6 @@
 import type { BrowserContext } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
+import { startCuttingProxy } from '../src/data/snapshot/testing/cuttingProxy';
 import { newAppPage } from './harness/browser';
 
 async function createNamespace(seed: string): Promise<{ url: string; id: string }> {
@@ -72,6 +73,44 @@ describe('first start with a content snapshot configured', () => {
     await expect.poll(() => app.page.evaluate(() => Number(localStorage.getItem('CapacitorStorage.last_full_sync_at')))).toBeGreaterThan(1000);
     expect(app.errors()).toEqual([]);
     await app.close();
+  });
+
+  it('keeps the bytes of a download that broke off in OPFS and resumes them with Range at the next start', async () => {
+    const ns = await createNamespace('synthetic:200:80');
+    const relay = await startCuttingProxy(ns.url);
+    try {
+      const base = relay.url + new URL(ns.url).pathname;
+      // The first request and its three resumes all break off after 4,000 bytes of answer.
+      relay.cut(`${new URL(ns.url).pathname}/snapshot/content-`, 4_000, 4);
+      const ranges: string[] = [];
+      const app = await newAppPage({
+        backend: ns.url,
+        env: { SNAPSHOT_MANIFEST_URL: `${base}/snapshot/manifest.json` },
+        prepare: async (context) => {
+          context.on('request', (request) => {
+            if (request.url().includes('/snapshot/content-') && request.method() === 'GET') ranges.push(request.headers()['range'] ?? 'whole');
+          });
+        },
+      });
+      await app.waitForLog(/^\[SYNC\] Snapshot unavailable, using the table pass: the download of the content file broke off 4 times/, 60_000);
+      await app.waitForLog('[SYNC] Weekly download finished');
+      expect(relay.cuts()).toBe(4);
+      expect(ranges[0]).toBe('whole');
+      expect(ranges.slice(1, 4).every((range) => /^bytes=\d+-$/.test(range))).toBe(true);
+
+      await app.page.evaluate(() => localStorage.setItem('CapacitorStorage.last_full_sync_at', '1000'));
+      const before = ranges.length;
+      await app.page.reload();
+      await app.waitForLog(/^\[SYNC\] Weekly content from the snapshot: version/, 60_000);
+      expect(app.log()).toContainEqual(expect.stringMatching(/^\[SYNC\] Resuming the snapshot download at \d+ of \d+ bytes$/));
+      const resumed = ranges.slice(before);
+      expect(resumed).toHaveLength(1);
+      expect(resumed[0]).toMatch(/^bytes=[1-9]\d*-$/);
+      expect(app.errors()).toEqual([]);
+      await app.close();
+    } finally {
+      await relay.close();
+    }
   });
 
   it('falls back to the table pass when the snapshot cannot be had, and says why', async () => {
