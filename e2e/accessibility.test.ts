@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
-import { describe, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { AppColors } from '../src/Utilities/AppColors';
 import { mountFixture, newAppPage } from './harness/browser';
 import { Audit } from './a11ySupport';
 import { demoNamespace, firstId } from './commentsSupport';
@@ -18,6 +19,25 @@ describe.concurrent.each(['light', 'dark'] as const)('every screen in %s mode', 
   }, 240_000);
 });
 
+/** 0xAARRGGBB of a CSS rgb()/rgba() text. */
+function argbOf(css: string): number {
+  const [r, g, b] = css.match(/[\d.]+/g)!.map(Number);
+  return (0xff000000 | (r! << 16) | (g! << 8) | b!) >>> 0;
+}
+
+/** The contrast of each button text of the open alert with what lies under it: its own fill, or the alert's surface. */
+async function alertButtonContrasts(page: Page): Promise<number[]> {
+  const { surface, buttons } = await page.locator('ion-alert:not(.overlay-hidden)').last().evaluate((alert) => ({
+    surface: getComputedStyle(alert.querySelector('.alert-wrapper')!).backgroundColor,
+    buttons: [...alert.querySelectorAll('button.alert-button')].map((button) => {
+      const style = getComputedStyle(button);
+      return { color: style.color, fill: style.backgroundColor };
+    }),
+  }));
+  const filled = (css: string) => !/^rgba\(.*,\s*0\)$/.test(css) && css !== 'transparent';
+  return buttons.map(({ color, fill }) => AppColors._contrastRatio(argbOf(color), argbOf(filled(fill) ? fill : surface)));
+}
+
 const MANIFEST_URL = 'http://127.0.0.1:9/update/manifest.json';
 
 describe.concurrent.each(['light', 'dark'] as const)('the dialogs over sheets and pages in %s mode', (scheme) => {
@@ -33,6 +53,7 @@ describe.concurrent.each(['light', 'dark'] as const)('the dialogs over sheets an
     });
     await update.page.locator('ion-alert.farhang-dialog .alert-button').first().waitFor();
     await audit.check(update.page, 'update dialog');
+    for (const ratio of await alertButtonContrasts(update.page)) expect(ratio).toBeGreaterThanOrEqual(4.5);
     await update.close();
 
     const ns = await demoNamespace();
@@ -47,6 +68,9 @@ describe.concurrent.each(['light', 'dark'] as const)('the dialogs over sheets an
     await page.locator(`${sheet} .comment-item .comments-delete`).click();
     await page.locator('ion-alert.comments-delete-alert .alert-button').first().waitFor();
     await audit.check(page, 'delete comment dialog');
+    const contrasts = await alertButtonContrasts(page);
+    expect(contrasts).toHaveLength(2);
+    for (const ratio of contrasts) expect(ratio).toBeGreaterThanOrEqual(4.5);
     await comments.close();
     audit.expectClean();
   });

@@ -5,7 +5,7 @@ import { SyncGate } from './data/sync/SyncGate';
 import { BottomMessageProvider } from './Utilities/bottomMessage';
 import { fontStack } from './Utilities/fontStack';
 import { toolkitAccentVariables } from './theme/toolkitAccent';
-import { useAccentColor, useFontFamily, useIsDarkMode } from './Utilities/hooks';
+import { useFontFamily, useIsDarkMode, useTextAccentColor } from './Utilities/hooks';
 
 /**
  * The app frame: light or dark theme following the system, the reader's font
@@ -24,8 +24,9 @@ export function AppFrame({ children }: { children: ReactNode }) {
     document.documentElement.dataset.theme = dark ? 'dark' : 'light';
   }, [dark]);
 
-  // The toolkit's own accents (focused fields, sliders, spinners, alert buttons) take the app's accent, never its blue.
-  const accent = useAccentColor();
+  // The toolkit's own accents (focused fields, sliders, spinners, alert buttons) take the app's accent, never its
+  // blue; the accent as made readable for text, since alert buttons are text on a lifted surface.
+  const accent = useTextAccentColor();
   useEffect(() => {
     const root = document.documentElement;
     for (const [name, value] of Object.entries(toolkitAccentVariables(accent))) root.style.setProperty(name, value);

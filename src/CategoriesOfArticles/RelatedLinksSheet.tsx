@@ -155,7 +155,7 @@ export function RelatedLinksSheet({ variant, isOpen, fetchLinks, onDidDismiss }:
         <div className="links-sheet-handle" aria-hidden="true" />
         <div className="links-sheet-header">
           <MdLink className="links-sheet-header-icon" style={{ color: accentCss }} aria-hidden />
-          <span className="links-sheet-heading">{texts.title}</span>
+          <h2 className="links-sheet-heading">{texts.title}</h2>
           <IonButton fill="clear" className="links-sheet-close" aria-label="داخستن" onClick={() => void sheet.current?.dismiss()}>
             <MdClose aria-hidden />
           </IonButton>

@@ -146,9 +146,9 @@ export function MoreScreen() {
             ))}
           </ModernCard>
 
-          <SectionHeader icon={<MdShield />} title="Legal" accent={accent} />
+          <SectionHeader icon={<MdShield />} title="Legal" accent={accent} lang="en" />
           <ModernCard accent={accent}>
-            <div style={{ fontFamily: LEGAL_FONT }}>
+            <div lang="en" style={{ fontFamily: LEGAL_FONT }}>
               <ActionTile
                 icon={<MdPrivacyTip />}
                 title="Privacy Policy"

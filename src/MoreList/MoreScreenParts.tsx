@@ -2,13 +2,15 @@ import type { ReactNode } from 'react';
 import { MdOpenInNew, MdPerson } from 'react-icons/md';
 
 /** A row of a tinted icon and a bold grey title above a card. */
-export function SectionHeader({ icon, title, accent }: { icon: ReactNode; title: string; accent: string }) {
+export function SectionHeader({ icon, title, accent, lang }: { icon: ReactNode; title: string; accent: string; lang?: string }) {
   return (
     <div className="more-section-header">
       <span className="more-section-icon" style={{ color: accent }} aria-hidden="true">
         {icon}
       </span>
-      <span className="more-section-title">{title}</span>
+      <span className="more-section-title" lang={lang}>
+        {title}
+      </span>
     </div>
   );
 }

@@ -269,8 +269,12 @@ export function TermsListPage() {
     ) : (
       <div className="terms-centre terms-offline" data-testid="terms-offline">
         <MdWifiOff className="terms-offline-icon" aria-hidden />
-        <div className="terms-offline-title">No internet connection</div>
-        <div className="terms-offline-note">Please check your network settings</div>
+        <div className="terms-offline-title" lang="en">
+          No internet connection
+        </div>
+        <div className="terms-offline-note" lang="en">
+          Please check your network settings
+        </div>
       </div>
     );
 

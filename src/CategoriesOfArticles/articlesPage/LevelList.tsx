@@ -189,7 +189,7 @@ const ContainerRow = memo(function ContainerRow({ row, index, className, accent,
       <span className="level-row-texts">
         <span className="level-row-title">{shownTitle(row)}</span>
         {english !== null && (
-          <span className="level-row-english" dir="ltr">
+          <span className="level-row-english" lang="en" dir="ltr">
             {english}
           </span>
         )}
@@ -210,7 +210,7 @@ const ArticleRowView = memo(function ArticleRowView({ row, index, number = 0, cl
       <span className="level-row-texts">
         <span className="level-row-title">{shownTitle(row)}</span>
         {english !== null && (
-          <span className="level-row-english" dir="ltr">
+          <span className="level-row-english" lang="en" dir="ltr">
             {english}
           </span>
         )}

@@ -31,7 +31,7 @@ export function _buildArticleSearchResult({ row, breadcrumb, fontFamily, onOpen 
           {articleResultTitle(row)}
         </span>
         {secondLine !== null && (
-          <span className="search-article-english" dir="ltr">
+          <span className="search-article-english" lang="en" dir="ltr">
             {secondLine}
           </span>
         )}
