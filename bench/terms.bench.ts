@@ -3,8 +3,8 @@
  * list, then group it) against the search index the terms list uses. Run: npx tsx bench/terms.bench.ts
  */
 import { parseArgs } from 'node:util';
-import { _filterTermsBySearch, type TermSearchScope } from '../src/TermsList/termsList/searchTerms';
-import { _groupTerms } from '../src/TermsList/termsList/groupTerms';
+import { filterTermsBySearch, type TermSearchScope } from '../src/TermsList/termsList/searchTerms';
+import { groupTerms } from '../src/TermsList/termsList/groupTerms';
 import { TermSearchIndex } from '../src/TermsList/termsList/termSearchIndex';
 import { syntheticTerms } from './termsFixture';
 import { writeResult } from './lib/out';
@@ -60,14 +60,14 @@ for (const [scope, word] of [
   ['content', 'کۆمپیوتەر'],
 ] as [TermSearchScope, string][]) {
   const texts = keystrokes(word);
-  const baselineSamples = measure(() => (text) => _groupTerms(_filterTermsBySearch(terms, text, scope)).length, texts);
+  const baselineSamples = measure(() => (text) => groupTerms(filterTermsBySearch(terms, text, scope)).length, texts);
   const baseline = summarise(baselineSamples);
   const indexedSamples = measure(() => {
       const fresh = new TermSearchIndex(terms);
       fresh.prepareContent();
       return (text) => {
         const found = fresh.search(text, scope);
-        return _groupTerms(found.rows, found.groupKeys).length;
+        return groupTerms(found.rows, found.groupKeys).length;
       };
     }, texts);
   const indexed = summarise(indexedSamples);

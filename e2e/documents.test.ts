@@ -1,7 +1,7 @@
 import type { Frame, Page } from 'playwright-core';
 import { beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import {
-  _loadFonts,
+  loadFonts,
   articleFontFamilyScript,
   articleFontSizeScript,
   articleThemeScript,
@@ -27,7 +27,7 @@ let outside: string[];
 beforeAll(async () => {
   // The documents are built here in Node with the app's real fonts, then loaded into the page.
   setPlatform(createNodePlatform());
-  fonts = await _loadFonts();
+  fonts = await loadFonts();
 });
 
 async function openDocumentsPage(): Promise<void> {

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { _stripHtml } from '../src/TermsList/termsList/stripHtml';
+import { stripHtml } from '../src/TermsList/termsList/stripHtml';
 import { articleTitles, openCategory, openLibrary, settled } from './articlesSupport';
 import { newAppPage, type AppPage } from './harness/browser';
 import { arabicDigits, expectListedRows, listedDemoTerms, waitForTermsList } from './termsSupport';
@@ -44,7 +44,7 @@ describe('search typed with Arabic letters', () => {
     await page.locator('[data-scope="content"]').click();
     await typed(page, '[data-testid=terms-search]', arabic(word));
     const byDefinition = listed.filter((t) =>
-      _stripHtml(String(t.def_kur_academy_html ?? t.def_kur_academy_markdown ?? t.definition ?? '')).includes(word),
+      stripHtml(String(t.def_kur_academy_html ?? t.def_kur_academy_markdown ?? t.definition ?? '')).includes(word),
     );
     expect(byDefinition.length).toBeGreaterThan(3);
     await expectListedRows(page, byDefinition.map((t, i) => row(i, t)));

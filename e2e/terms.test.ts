@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _stripHtml } from '../src/TermsList/termsList/stripHtml';
+import { stripHtml } from '../src/TermsList/termsList/stripHtml';
 import { newAppPage } from './harness/browser';
 import { arabicDigits, expectListedRows, listedDemoTerms, pageErrors, shownGroups, texts, waitForTermsList } from './termsSupport';
 
@@ -54,7 +54,7 @@ describe('the terms list', () => {
     // Content scope: the definition's text without tags and entities.
     await search.fill('html');
     const byDefinition = listed.filter((t) =>
-      _stripHtml(String(t.def_kur_academy_html ?? t.def_kur_academy_markdown ?? t.definition ?? '')).toLowerCase().includes('html'),
+      stripHtml(String(t.def_kur_academy_html ?? t.def_kur_academy_markdown ?? t.definition ?? '')).toLowerCase().includes('html'),
     );
     expect(byDefinition.length).toBeGreaterThan(0);
     await expectListedRows(page, byDefinition.map((t, i) => row(i, t)));

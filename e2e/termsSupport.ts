@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect, inject } from 'vitest';
-import { _extractDefinition } from '../src/TermsList/termsList/extractDefinition';
+import { extractDefinition } from '../src/TermsList/termsList/extractDefinition';
 import type { TermRow } from '../src/TermsList/termsList/termRows';
 
 /** The UI text table the app ships. */
@@ -32,7 +32,7 @@ export async function storedDemoTerms(backend?: string): Promise<TermRow[]> {
 
 /** The demo terms the list shows, in the stored order. */
 export async function listedDemoTerms(backend?: string): Promise<TermRow[]> {
-  return (await storedDemoTerms(backend)).filter((row) => _extractDefinition(row) !== null);
+  return (await storedDemoTerms(backend)).filter((row) => extractDefinition(row) !== null);
 }
 
 /** A new isolated backend with its own tables; `seed` as the local backend takes it. */

@@ -51,7 +51,7 @@ export const SHELL_TABS: readonly TabItem[] = [
 ];
 
 /** One tab glyph in its rounded box; the box fades between the two looks over 180 ms. */
-export function _navBarIcon(icon: IconType, selected: boolean, accent: number, dark: boolean, isFa = false) {
+export function navBarIcon(icon: IconType, selected: boolean, accent: number, dark: boolean, isFa = false) {
   const Glyph = icon;
   const size = isFa ? (selected ? 22 : 21) : selected ? 26 : 24;
   return (
@@ -110,7 +110,7 @@ export function BottomNavView({ tabs = SHELL_TABS }: BottomNavViewProps) {
           {tabs.map((item, index) => (
             // An address makes the button's inner link reachable with Tab; the button itself never follows it.
             <IonTabButton key={item.tab} tab={item.tab} href={`#${item.tab}`} data-testid={`tab-${item.tab}`}>
-              {_navBarIcon(item.icon, index === currentIndex, accent, dark, item.isFa)}
+              {navBarIcon(item.icon, index === currentIndex, accent, dark, item.isFa)}
               <span className="visually-hidden">{t(item.labelKey)}</span>
             </IonTabButton>
           ))}

@@ -58,7 +58,7 @@ async function step<T>(stage: StartupStage, run: () => T | Promise<T>): Promise<
 }
 
 /** Opens the local store: initialisation first, then every box. */
-export async function _warmUpCache(cache: StoreOpener, backend: BoxFileSystem, log: (line: string) => void): Promise<void> {
+export async function warmUpCache(cache: StoreOpener, backend: BoxFileSystem, log: (line: string) => void): Promise<void> {
   await cache.init({ backend, log });
   await cache.openBoxes();
 }
@@ -84,7 +84,7 @@ export async function startApp(platform: Platform, deps: StartupDeps): Promise<S
   const cache = deps.cache ?? CacheService.instance;
   const log = (line: string) => platform.log.log(line);
   const [store, table] = await Promise.allSettled([
-    step('store', async () => _warmUpCache(cache, await deps.boxBackend(), log)),
+    step('store', async () => warmUpCache(cache, await deps.boxBackend(), log)),
     step('localization', () => localization.init(platform.assets)),
   ]);
   for (const outcome of [store, table]) {

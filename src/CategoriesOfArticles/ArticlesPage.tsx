@@ -23,7 +23,7 @@ import { HTMLWebViewPage } from './HTMLWebViewPage';
 import { RelatedLinksSheet } from './RelatedLinksSheet';
 import './articlesPage/ArticlesPage.css';
 import { cssVars } from './articlesPage/cssVars';
-import { _fetchCurrentCategoryLinks } from './RelatedLinksSheetModel';
+import { fetchCurrentCategoryLinks } from './RelatedLinksSheetModel';
 import { useModel } from '../Utilities/useModel';
 
 export interface ArticlesPageProps {
@@ -102,7 +102,7 @@ function ArticlesPageView({ model }: { model: ArticlesPageModel }) {
     setLinksUsed(true);
     setLinksOpen(true);
   }, []);
-  const fetchLinks = useCallback(() => _fetchCurrentCategoryLinks(CacheService.instance, model.categoryName), [model]);
+  const fetchLinks = useCallback(() => fetchCurrentCategoryLinks(CacheService.instance, model.categoryName), [model]);
   const closeLinks = useCallback(() => setLinksOpen(false), []);
 
   return (

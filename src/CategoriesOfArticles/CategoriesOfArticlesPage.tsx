@@ -16,8 +16,8 @@ import { CategoryCard } from './categories/CategoryCard';
 import { categorySubtitle } from './categories/categoryRows';
 import { MasonryGrid } from './categories/MasonryGrid';
 import { HTMLWebViewPage } from './HTMLWebViewPage';
-import { _buildSearchResultsView as SearchResultsView } from './search/SearchResultsView';
-import { _openSearchArticleInputs, prepareContainerLevel } from './search/searchOpeners';
+import { buildSearchResultsView as SearchResultsView } from './search/SearchResultsView';
+import { openSearchArticleInputs, prepareContainerLevel } from './search/searchOpeners';
 import './CategoriesOfArticlesPage.css';
 import { errorText } from '../Utilities/errorText';
 import { useModel } from '../Utilities/useModel';
@@ -69,7 +69,7 @@ function CategoriesView({ model }: { model: CategoriesPageModel | null }) {
     try {
       prepared = await prepareContainerLevel(row, {
         loadAllArticles: () => CacheService.instance.loadAllArticles(),
-        categoryTitle: (name) => model._categoryDisplayNameFromName(name),
+        categoryTitle: (name) => model.categoryDisplayNameFromName(name),
         log: debugLog,
       });
     } finally {
@@ -86,7 +86,7 @@ function CategoriesView({ model }: { model: CategoriesPageModel | null }) {
   };
 
   const _openSearchArticle = (row: Row) => {
-    const inputs = _openSearchArticleInputs(row, CacheService.instance);
+    const inputs = openSearchArticleInputs(row, CacheService.instance);
     if (model?.isShown) stack.push(() => <HTMLWebViewPage {...inputs} />);
   };
 

@@ -22,7 +22,7 @@ import { FontChangerDialog } from './articleViewer/FontChangerDialog';
 import { TermNotAvailableDialog } from './articleViewer/TermNotAvailableDialog';
 import { RelatedLinksSheet } from './RelatedLinksSheet';
 import { BreadcrumbNavigation } from './breadcrumb/BreadcrumbNavigation';
-import { _fetchCurrentArticleLinks, _launchExternalUrl } from './RelatedLinksSheetModel';
+import { fetchCurrentArticleLinks, launchExternalUrl } from './RelatedLinksSheetModel';
 import { WriterProfilePage } from './WriterProfilePage';
 import './articleViewer/HTMLWebViewPage.css';
 import { cssVars } from './articlesPage/cssVars';
@@ -81,7 +81,7 @@ function ArticleViewerPage({ model }: { model: ArticleViewerModel }) {
     void model.onThemeChange(isDark ? 'dark' : 'light');
   }, [model, isDark]);
 
-  const launch = (url: string) => void _launchExternalUrl(url, getPlatform().urlLauncher);
+  const launch = (url: string) => void launchExternalUrl(url, getPlatform().urlLauncher);
 
   const onMessage = (text: string) => {
     const outcome = model.handleMessage(text);
@@ -208,7 +208,7 @@ function ArticleViewerPage({ model }: { model: ArticleViewerModel }) {
       <RelatedLinksSheet
         variant="article"
         isOpen={overlay.kind === 'links'}
-        fetchLinks={() => _fetchCurrentArticleLinks(CacheService.instance, model.inputs.articleId)}
+        fetchLinks={() => fetchCurrentArticleLinks(CacheService.instance, model.inputs.articleId)}
         onDidDismiss={close}
       />
     </>

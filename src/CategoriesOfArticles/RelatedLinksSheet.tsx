@@ -7,8 +7,8 @@ import { argbToCss, type Argb } from '../Utilities/AppColors';
 import { useAccentColor } from '../Utilities/hooks';
 import {
   RELATED_LINKS_TEXTS,
-  _launchExternalUrl,
-  _normalizeExternalUrl,
+  launchExternalUrl,
+  normalizeExternalUrl,
   linkAddress,
   linkKind,
   linkTitle,
@@ -34,11 +34,11 @@ type LinksResult =
 
 const KIND_ICONS: Record<LinkKind, IconType> = { video: MdPlayCircleFilled, document: MdPictureAsPdf, web: MdLink };
 
-export function _linkTypeIcon(link: LinkRow): IconType {
+export function linkTypeIcon(link: LinkRow): IconType {
   return KIND_ICONS[linkKind(link)];
 }
 
-export function _linkTypeColor(link: LinkRow, accent: Argb): string {
+export function linkTypeColor(link: LinkRow, accent: Argb): string {
   const kind = linkKind(link);
   if (kind === 'video') return '#F44336';
   if (kind === 'document') return '#FF5722';
@@ -108,9 +108,9 @@ export function RelatedLinksSheet({ variant, isOpen, fetchLinks, onDidDismiss }:
       <div className="links-sheet-rows">
         {result.links.map((link, at) => {
           const address = linkAddress(link);
-          const Icon = _linkTypeIcon(link);
-          const colour = _linkTypeColor(link, accent);
-          const open = () => void _launchExternalUrl(_normalizeExternalUrl(address), getPlatform().urlLauncher);
+          const Icon = linkTypeIcon(link);
+          const colour = linkTypeColor(link, accent);
+          const open = () => void launchExternalUrl(normalizeExternalUrl(address), getPlatform().urlLauncher);
           return (
             <div
               key={at}

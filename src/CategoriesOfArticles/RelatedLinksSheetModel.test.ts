@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createNodePlatform, type NodePlatform } from '../platform/node';
 import { setPlatform } from '../platform';
-import { _launchExternalUrl, _normalizeExternalUrl, linkAddress, linkKind, linkTitle, type LinkRow } from './RelatedLinksSheetModel';
+import { launchExternalUrl, normalizeExternalUrl, linkAddress, linkKind, linkTitle, type LinkRow } from './RelatedLinksSheetModel';
 
-describe('_normalizeExternalUrl', () => {
+describe('normalizeExternalUrl', () => {
   it.each([
     ['', ''],
     ['   ', ''],
@@ -17,7 +17,7 @@ describe('_normalizeExternalUrl', () => {
     ['1host:80', 'https://1host:80'],
     ['http://[::1', 'https://http://[::1'],
   ])('%j opens as %j', (address, expected) => {
-    expect(_normalizeExternalUrl(address)).toBe(expected);
+    expect(normalizeExternalUrl(address)).toBe(expected);
   });
 });
 
@@ -43,7 +43,7 @@ describe('link rows', () => {
   });
 });
 
-describe('_launchExternalUrl', () => {
+describe('launchExternalUrl', () => {
   let platform: NodePlatform;
   beforeEach(() => {
     platform = createNodePlatform();
@@ -51,12 +51,12 @@ describe('_launchExternalUrl', () => {
   });
 
   it('hands a well-formed address to the opener', async () => {
-    await _launchExternalUrl('https://example.com/video', platform.urlLauncher);
+    await launchExternalUrl('https://example.com/video', platform.urlLauncher);
     expect(platform.urlLauncher.opened).toEqual(['https://example.com/video']);
   });
 
   it.each([['not an address'], ['https://'], ['javascript:alert(1)']])('does not open %j', async (address) => {
-    await _launchExternalUrl(address, platform.urlLauncher);
+    await launchExternalUrl(address, platform.urlLauncher);
     expect(platform.urlLauncher.opened).toEqual([]);
   });
 });

@@ -41,7 +41,7 @@ function parsesAsUrl(text: string): boolean {
  * The address to open for a stored link: trimmed, and given "https://" when it has no scheme.
  * A host name followed by a colon and a port reads as a scheme and stays as written.
  */
-export function _normalizeExternalUrl(address: string): string {
+export function normalizeExternalUrl(address: string): string {
   const trimmed = address.trim();
   if (trimmed === '') return trimmed;
   if (SCHEME.test(trimmed) && parsesAsUrl(trimmed)) return trimmed;
@@ -49,7 +49,7 @@ export function _normalizeExternalUrl(address: string): string {
 }
 
 /** Hands the address to the device's default opener; an address that does not parse is not opened. */
-export async function _launchExternalUrl(address: string, launcher: UrlLauncherService): Promise<void> {
+export async function launchExternalUrl(address: string, launcher: UrlLauncherService): Promise<void> {
   if (!parsesAsUrl(address)) {
     debugLog(`Could not open link: ${address}`);
     return;
@@ -77,15 +77,15 @@ export interface LinkLookups {
   loadTermLinks(termId: unknown): LinkRow[];
 }
 
-export async function _fetchCurrentCategoryLinks(store: LinkLookups, categoryName: string): Promise<LinkRow[]> {
+export async function fetchCurrentCategoryLinks(store: LinkLookups, categoryName: string): Promise<LinkRow[]> {
   return store.loadCategoryLinks(categoryName);
 }
 
-export async function _fetchCurrentArticleLinks(store: LinkLookups, articleId: unknown): Promise<LinkRow[]> {
+export async function fetchCurrentArticleLinks(store: LinkLookups, articleId: unknown): Promise<LinkRow[]> {
   return store.loadArticleLinks(articleId);
 }
 
 /** A term without a usable id has no links; the store is not asked. */
-export async function _fetchCurrentTermLinks(store: LinkLookups, termId: number | null): Promise<LinkRow[]> {
+export async function fetchCurrentTermLinks(store: LinkLookups, termId: number | null): Promise<LinkRow[]> {
   return termId === null ? [] : store.loadTermLinks(termId);
 }

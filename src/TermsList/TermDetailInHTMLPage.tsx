@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef, useState, type CSSProperties } from 're
 import { FaFont } from 'react-icons/fa';
 import { MdComment, MdFavorite, MdFavoriteBorder, MdLink } from 'react-icons/md';
 import { RelatedLinksSheet } from '../CategoriesOfArticles/RelatedLinksSheet';
-import { _fetchCurrentTermLinks, _launchExternalUrl } from '../CategoriesOfArticles/RelatedLinksSheetModel';
+import { fetchCurrentTermLinks, launchExternalUrl } from '../CategoriesOfArticles/RelatedLinksSheetModel';
 import { buildTermDocument, loadTermDocumentSettings, termFontSizeScript, termThemeScript } from '../CategoriesOfArticles/documents';
 import { PREFERENCES, writePreference } from '../Utilities/preferences';
 import { CacheService } from '../data/cache/CacheService';
@@ -24,7 +24,7 @@ import { TermCommentsSheet } from './TermCommentsSheet';
 import { countTermComments } from './termDetail/termComments';
 import { MAX_FONT_SIZE, MIN_FONT_SIZE, TermFontSizeDialog } from './termDetail/TermFontSizeDialog';
 import { TermNotFoundDialog } from './termDetail/TermNotFoundDialog';
-import { _currentTermId, _displayNumberForTerm, commentBadgeCount } from './termsList/termNumber';
+import { currentTermId, displayNumberForTerm, commentBadgeCount } from './termsList/termNumber';
 import type { TermRow } from './termsList/termRows';
 import './termDetail/TermDetail.css';
 import { errorText } from '../Utilities/errorText';
@@ -67,8 +67,8 @@ export function TermDetailInHTMLPage({ term, terms, termNumber }: TermDetailInHT
   const fontFamilyRef = useRef(fontFamily);
   fontFamilyRef.current = fontFamily;
 
-  const termId = _currentTermId(term);
-  const shownNumber = termNumber ?? _displayNumberForTerm(term, terms);
+  const termId = currentTermId(term);
+  const shownNumber = termNumber ?? displayNumberForTerm(term, terms);
   const title = shownNumber === null ? 'بابەتی ژمارە' : `بابەتی ژمارە ${NumeralUtils.toArabicDigits(shownNumber)}`;
 
   const updateisFavoriteTerm = useCallback(() => {
@@ -162,7 +162,7 @@ export function TermDetailInHTMLPage({ term, terms, termNumber }: TermDetailInHT
     void _updateFontSize(size);
   };
 
-  const openExternal = (url: string) => void _launchExternalUrl(url, getPlatform().urlLauncher);
+  const openExternal = (url: string) => void launchExternalUrl(url, getPlatform().urlLauncher);
 
   const onMessage = (text: string) => {
     if (text === 'CONTENT_READY') {
@@ -179,7 +179,7 @@ export function TermDetailInHTMLPage({ term, terms, termNumber }: TermDetailInHT
       setMissingTerm(text);
       return;
     }
-    stack.push(() => <TermDetailInHTMLPage term={target} terms={terms} termNumber={_displayNumberForTerm(target, terms)} />);
+    stack.push(() => <TermDetailInHTMLPage term={target} terms={terms} termNumber={displayNumberForTerm(target, terms)} />);
   };
 
   const saveAndAnnounce = async (next: TermRow[]) => {
@@ -274,7 +274,7 @@ export function TermDetailInHTMLPage({ term, terms, termNumber }: TermDetailInHT
       <RelatedLinksSheet
         variant="term"
         isOpen={linksOpen}
-        fetchLinks={() => _fetchCurrentTermLinks(CacheService.instance, termId)}
+        fetchLinks={() => fetchCurrentTermLinks(CacheService.instance, termId)}
         onDidDismiss={() => setLinksOpen(false)}
       />
       {termId !== null && (

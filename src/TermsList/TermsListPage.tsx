@@ -15,9 +15,9 @@ import { useAccentColor, useFontFamily, useLocalization, usePickedColor, useText
 import { NumeralUtils } from '../Utilities/NumeralUtils';
 import { ionicDialogHost } from './ionicDialogHost';
 import { isOnlineByKinds } from './termsList/connectionKinds';
-import { _groupTerms } from './termsList/groupTerms';
+import { groupTerms } from './termsList/groupTerms';
 import { termListItems, type TermListItem } from './termsList/termListItems';
-import { TERMS_BOX, TERMS_KEY, _getTermsFromCache, loadTermsFromCache, fieldText, type TermRow } from './termsList/termRows';
+import { TERMS_BOX, TERMS_KEY, getTermsFromCache, loadTermsFromCache, fieldText, type TermRow } from './termsList/termRows';
 import type { TermSearchScope } from './termsList/searchTerms';
 import { TermSearchIndex } from './termsList/termSearchIndex';
 import { termsTitle } from './termsList/termsTitle';
@@ -60,7 +60,7 @@ function useOfflineTerms(offline: boolean): TermRow[] {
   }
   const known = cached.current;
   if (known && known.stored === stored) return known.terms;
-  const terms = _getTermsFromCache(termsBox());
+  const terms = getTermsFromCache(termsBox());
   cached.current = { stored, terms };
   return terms;
 }
@@ -142,7 +142,7 @@ export function TermsListPage() {
   const items = useMemo<TermListItem[]>(() => {
     if (!index) return [];
     const found = index.search(searchText, scope);
-    return termListItems(_groupTerms(found.rows, found.groupKeys));
+    return termListItems(groupTerms(found.rows, found.groupKeys));
   }, [index, searchText, scope]);
   const rowCount = useMemo(() => items.reduce((count, item) => count + (item.kind === 'row' ? 1 : 0), 0), [items]);
 

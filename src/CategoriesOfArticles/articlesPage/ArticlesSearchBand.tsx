@@ -57,14 +57,14 @@ export function ArticlesSearchBand({ model, background, accent }: ArticlesSearch
         )}
       </div>
       <div className="articles-search-types">
-        {_buildSearchTypeButton(model, 'title', 'سەرباسی کوردی', accent)}
-        {_buildSearchTypeButton(model, 'content', 'نێوەڕۆک', accent)}
+        {buildSearchTypeButton(model, 'title', 'سەرباسی کوردی', accent)}
+        {buildSearchTypeButton(model, 'content', 'نێوەڕۆک', accent)}
       </div>
     </IonToolbar>
   );
 }
 
-export function _buildSearchTypeButton(model: ArticlesPageModel, type: ArticleSearchType, label: string, accent: string) {
+export function buildSearchTypeButton(model: ArticlesPageModel, type: ArticleSearchType, label: string, accent: string) {
   const selected = model.searchType === type;
   return (
     <button

@@ -132,8 +132,8 @@ export function LevelList({
       itemContent={(index, item) => {
         if (item.type === 'header') {
           return item.section === 'containers'
-            ? _buildSectionHeader(item.count, <MdFolder color={accent} aria-hidden />, 'بەشەکان', accent)
-            : _buildSectionHeader(item.count, <MdArticle color={accent} aria-hidden />, 'بابەتەکان', accent);
+            ? buildSectionHeader(item.count, <MdFolder color={accent} aria-hidden />, 'بەشەکان', accent)
+            : buildSectionHeader(item.count, <MdArticle color={accent} aria-hidden />, 'بابەتەکان', accent);
         }
         const shape = `level-row${item.first ? ' first' : ''}${item.last ? ' last' : ''}`;
         if (item.type === 'container') {
@@ -145,7 +145,7 @@ export function LevelList({
   );
 }
 
-export function _buildSectionHeader(count: number, icon: ReactNode, title: string, accent: string) {
+export function buildSectionHeader(count: number, icon: ReactNode, title: string, accent: string) {
   return (
     <div className="level-section-header" data-testid="section-header">
       <span className="level-section-icon">{icon}</span>

@@ -2,7 +2,7 @@ import type { Row } from '../../data/models/Row';
 import type { PreferencesService } from '../../platform/types';
 import { CategoriesSearchController, type SearchStore } from '../search/CategoriesSearchController';
 import type { SearchTimers } from '../search/searchTimers';
-import { _categoryDisplayNameFromName, bannerToShow, shownCategories } from './categoryRows';
+import { categoryDisplayNameFromName, bannerToShow, shownCategories } from './categoryRows';
 import { errorText } from '../../Utilities/errorText';
 import { PREFERENCES, readPreference } from '../../Utilities/preferences';
 import { ChangeNotifier } from '../../Utilities/ChangeNotifier';
@@ -68,8 +68,8 @@ export class CategoriesPageModel extends ChangeNotifier {
     return bannerToShow(this.bannerText);
   }
 
-  _categoryDisplayNameFromName(name: string): string {
-    return _categoryDisplayNameFromName(this.categories, name);
+  categoryDisplayNameFromName(name: string): string {
+    return categoryDisplayNameFromName(this.categories, name);
   }
 
   /** Reads the store and the banner; then builds the search filters in idle time. */

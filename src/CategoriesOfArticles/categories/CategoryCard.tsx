@@ -3,7 +3,7 @@ import { textOrEmpty, type Row } from '../../data/models/Row';
 import { argbToCss } from '../../Utilities/AppColors';
 import { useTextAccentColor } from '../../Utilities/hooks';
 import { NumeralUtils } from '../../Utilities/NumeralUtils';
-import { _categoryCount, _categoryDisplayName, categoryIcon, categorySubtitle } from './categoryRows';
+import { categoryCount, categoryDisplayName, categoryIcon, categorySubtitle } from './categoryRows';
 
 export interface CategoryCardProps {
   row: Row;
@@ -14,7 +14,7 @@ export interface CategoryCardProps {
 
 /** One category: its icon, title, key and the two counts; a tap opens its articles. */
 export function CategoryCard({ row, accent, fontFamily, onOpen }: CategoryCardProps) {
-  const title = _categoryDisplayName(row);
+  const title = categoryDisplayName(row);
   const subtitle = categorySubtitle(row);
   const accentCss = argbToCss(useTextAccentColor());
   const tint = argbToCss(accent, 0.12);
@@ -41,11 +41,11 @@ export function CategoryCard({ row, accent, fontFamily, onOpen }: CategoryCardPr
       <span className="category-card-chips">
         <span className="category-card-chip" data-chip="articles" style={{ backgroundColor: tint, color: accentCss, fontFamily }}>
           <MdArticle aria-hidden />
-          {`${NumeralUtils.toArabicDigits(_categoryCount(row['article_count']))} بابەت`}
+          {`${NumeralUtils.toArabicDigits(categoryCount(row['article_count']))} بابەت`}
         </span>
         <span className="category-card-chip" data-chip="containers" style={{ backgroundColor: tint, color: accentCss, fontFamily }}>
           <MdFolder aria-hidden />
-          {`${NumeralUtils.toArabicDigits(_categoryCount(row['container_count']))} بەش`}
+          {`${NumeralUtils.toArabicDigits(categoryCount(row['container_count']))} بەش`}
         </span>
       </span>
     </button>

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import {
-  _categoryCount,
-  _categoryDisplayName,
-  _categoryDisplayNameFromName,
-  _shouldHideCategoryCard,
+  categoryCount,
+  categoryDisplayName,
+  categoryDisplayNameFromName,
+  shouldHideCategoryCard,
   bannerToShow,
   categoryIcon,
   categorySubtitle,
@@ -11,7 +11,7 @@ import {
 } from './categoryRows';
 import { assignMasonryColumns } from './masonry';
 
-describe('_categoryCount', () => {
+describe('categoryCount', () => {
   it.each<[unknown, number]>([
     [7, 7],
     [0.9, 0],
@@ -26,7 +26,7 @@ describe('_categoryCount', () => {
     [true, 0],
     [[3], 0],
   ])('%j gives %d', (value, count) => {
-    expect(_categoryCount(value)).toBe(count);
+    expect(categoryCount(value)).toBe(count);
   });
 });
 
@@ -39,7 +39,7 @@ describe('which categories get a card', () => {
     [{ article_count: 3, container_count: 0 }, false],
     [{ article_count: '1' }, false],
   ])('%j hidden: %s', (counts, hidden) => {
-    expect(_shouldHideCategoryCard({ category_name: 'x', ...counts })).toBe(hidden);
+    expect(shouldHideCategoryCard({ category_name: 'x', ...counts })).toBe(hidden);
   });
 
   it('keeps store order and drops only the rows without any count', () => {
@@ -62,7 +62,7 @@ describe('card titles', () => {
     [{ category_name: ' Networks ' }, ' Networks ', 'Networks'],
     [{ category_name: '', category_name_kur: 'تۆڕ' }, 'تۆڕ', null],
   ])('%j: title %j, subtitle %j', (row, title, subtitle) => {
-    expect(_categoryDisplayName(row)).toBe(title);
+    expect(categoryDisplayName(row)).toBe(title);
     expect(categorySubtitle(row)).toBe(subtitle);
   });
 
@@ -72,9 +72,9 @@ describe('card titles', () => {
       { category_name: 'ai', category_name_kur: 'دووەم' },
       { category_name: 'web', category_name_kur: ' ' },
     ];
-    expect(_categoryDisplayNameFromName(rows, 'ai')).toBe('زیرەکی');
-    expect(_categoryDisplayNameFromName(rows, 'web')).toBe('web');
-    expect(_categoryDisplayNameFromName(rows, 'gone')).toBe('gone');
+    expect(categoryDisplayNameFromName(rows, 'ai')).toBe('زیرەکی');
+    expect(categoryDisplayNameFromName(rows, 'web')).toBe('web');
+    expect(categoryDisplayNameFromName(rows, 'gone')).toBe('gone');
   });
 
   it('draws "📚" when the row has no icon', () => {

@@ -6,7 +6,7 @@ export type CategoryRow = Row;
 const WHOLE_NUMBER = /^[+-]?\d+$/;
 
 /** A stored count as a whole number: reals are truncated, texts parsed, anything else is 0. */
-export function _categoryCount(value: unknown): number {
+export function categoryCount(value: unknown): number {
   if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) || 0 : 0;
   if (typeof value === 'bigint') return Number(value);
   if (typeof value === 'string') {
@@ -17,31 +17,31 @@ export function _categoryCount(value: unknown): number {
 }
 
 /** A category with neither articles nor containers has no card. */
-export function _shouldHideCategoryCard(row: CategoryRow): boolean {
-  return _categoryCount(row['article_count']) === 0 && _categoryCount(row['container_count']) === 0;
+export function shouldHideCategoryCard(row: CategoryRow): boolean {
+  return categoryCount(row['article_count']) === 0 && categoryCount(row['container_count']) === 0;
 }
 
 /** The Kurdish name when there is one, else the stored key. */
-export function _categoryDisplayName(row: CategoryRow): string {
+export function categoryDisplayName(row: CategoryRow): string {
   const kurdish = textOrEmpty(row['category_name_kur']).trim();
   return kurdish !== '' ? kurdish : textOrEmpty(row['category_name']);
 }
 
 /** The title of the first category named `name`, or `name` itself when there is none. */
-export function _categoryDisplayNameFromName(categories: readonly CategoryRow[], name: string): string {
+export function categoryDisplayNameFromName(categories: readonly CategoryRow[], name: string): string {
   const row = categories.find((category) => textOrEmpty(category['category_name']) === name);
-  return row ? _categoryDisplayName(row) : name;
+  return row ? categoryDisplayName(row) : name;
 }
 
 /** The categories that get a card, in store order. */
 export function shownCategories(categories: readonly CategoryRow[]): CategoryRow[] {
-  return categories.filter((row) => !_shouldHideCategoryCard(row));
+  return categories.filter((row) => !shouldHideCategoryCard(row));
 }
 
 /** The card's second line: the key, when it adds something to the title. */
 export function categorySubtitle(row: CategoryRow): string | null {
   const subtitle = textOrEmpty(row['category_name']).trim();
-  return subtitle !== '' && subtitle !== _categoryDisplayName(row) ? subtitle : null;
+  return subtitle !== '' && subtitle !== categoryDisplayName(row) ? subtitle : null;
 }
 
 export function categoryIcon(row: CategoryRow): string {

@@ -2,7 +2,7 @@ import { renderRules, type CssRule } from './css';
 import { fontFaceRules, type EmbeddedFonts } from './fontFaces';
 import { latinFacesScript, type EmbeddedLatinFonts } from './latinFaces';
 import { checkFontFamily, type FontFamily } from './fontTable';
-import { _normalizeHtmlSpacing, needsMath } from './normalizeHtmlSpacing';
+import { normalizeHtmlSpacing, needsMath } from './normalizeHtmlSpacing';
 import { fontSizeCss } from './numbers';
 import { ARTICLE_PAGE_SCRIPT } from './pageScripts';
 import { ARTICLE_PALETTE, paletteDeclarations } from './palettes';
@@ -123,7 +123,7 @@ export const ARTICLE_RULES: readonly CssRule[] = [
 ];
 
 export interface ArticleDocumentInput {
-  /** The article body as stored; it is passed through `_normalizeHtmlSpacing` here. */
+  /** The article body as stored; it is passed through `normalizeHtmlSpacing` here. */
   readonly html: string;
   readonly fonts: EmbeddedFonts;
   /** The Latin faces of the families; without them Latin letters take the page's sans-serif face. */
@@ -159,7 +159,7 @@ export function articleHead(input: Omit<ArticleDocumentInput, 'html'> & { withMa
 
 /** The complete article document. */
 export function buildArticleDocument(input: ArticleDocumentInput): string {
-  const content = _normalizeHtmlSpacing(input.html);
+  const content = normalizeHtmlSpacing(input.html);
   return [
     articleHead({ ...input, withMath: needsMath(content) }),
     `<script>\n${ARTICLE_PAGE_SCRIPT}\n</script>`,

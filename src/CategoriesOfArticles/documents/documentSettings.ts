@@ -1,6 +1,6 @@
 import { getPlatform } from '../../platform';
 import { PREFERENCES, readPreference } from '../../Utilities/preferences';
-import { _loadFonts, loadAllFontsAsBase64, type EmbeddedFonts } from './fontFaces';
+import { loadFonts, loadAllFontsAsBase64, type EmbeddedFonts } from './fontFaces';
 import { loadLatinFontsAsBase64, type EmbeddedLatinFonts } from './latinFaces';
 import { DEFAULT_FONT_FAMILY, isFontFamily, type FontFamily } from './fontTable';
 
@@ -41,6 +41,6 @@ export interface TermDocumentSettings {
 
 /** What a term page needs before it can build its document; the fonts are shared by all term pages. */
 export async function loadTermDocumentSettings(): Promise<TermDocumentSettings> {
-  const [fonts, latinFonts, fontSize] = await Promise.all([_loadFonts(), loadLatinFontsAsBase64(), readFontSize()]);
+  const [fonts, latinFonts, fontSize] = await Promise.all([loadFonts(), loadLatinFontsAsBase64(), readFontSize()]);
   return { fonts, latinFonts, fontSize };
 }

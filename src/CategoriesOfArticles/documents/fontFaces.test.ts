@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setPlatform } from '../../platform';
 import { bytesToBase64 } from './base64';
 import { loadArticleDocumentSettings, loadTermDocumentSettings } from './documentSettings';
-import { _loadFonts, forgetTermFonts, loadAllFontsAsBase64, loadFontAsBase64 } from './fontFaces';
+import { loadFonts, forgetTermFonts, loadAllFontsAsBase64, loadFontAsBase64 } from './fontFaces';
 import { FONT_FILES } from './fontTable';
 import { createCountingPlatform, type CountingPlatform } from './testing/assetPlatform';
 import { FAKE_FONTS, FAKE_LATIN_FONTS, writeFakeFontFiles } from './testing/fakeFonts';
@@ -45,20 +45,20 @@ describe('font loading', () => {
   });
 
   it('reads the term fonts once per process: later pages share the pending result', async () => {
-    const first = _loadFonts();
-    const second = _loadFonts();
+    const first = loadFonts();
+    const second = loadFonts();
     expect(second).toBe(first);
     expect(await first).toEqual(FAKE_FONTS);
-    await _loadFonts();
+    await loadFonts();
     expect(platform.reads).toHaveLength(6);
   });
 
   it('keeps a failed term font read for the process', async () => {
     const empty = await mkdtemp(join(tmpdir(), 'farhang-nofonts-'));
     setPlatform(createCountingPlatform(empty));
-    await expect(_loadFonts()).rejects.toThrow(/ENOENT/);
+    await expect(loadFonts()).rejects.toThrow(/ENOENT/);
     setPlatform(platform);
-    await expect(_loadFonts()).rejects.toThrow(/ENOENT/);
+    await expect(loadFonts()).rejects.toThrow(/ENOENT/);
     expect(platform.reads).toHaveLength(0);
     await rm(empty, { recursive: true, force: true });
   });

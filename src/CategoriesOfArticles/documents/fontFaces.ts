@@ -12,7 +12,7 @@ export async function loadFontAsBase64(asset: string): Promise<string> {
 }
 
 /** The term viewer's name for the same read. */
-export const _loadFontBase64 = loadFontAsBase64;
+export const loadFontBase64 = loadFontAsBase64;
 
 /** Starts the six reads at once; used anew for every article page. */
 export function loadAllFontsAsBase64(): Promise<EmbeddedFonts> {
@@ -26,12 +26,12 @@ let termFonts: Promise<EmbeddedFonts> | null = null;
  * and keeps the pending result; later calls get that same promise, finished or
  * not. A failed read stays failed until the process restarts.
  */
-export function _loadFonts(): Promise<EmbeddedFonts> {
+export function loadFonts(): Promise<EmbeddedFonts> {
   termFonts ??= loadAllFontsAsBase64();
   return termFonts;
 }
 
-/** Forgets the term pages' fonts, so the next `_loadFonts` reads again. For tests and benchmarks. */
+/** Forgets the term pages' fonts, so the next `loadFonts` reads again. For tests and benchmarks. */
 export function forgetTermFonts(): void {
   termFonts = null;
 }

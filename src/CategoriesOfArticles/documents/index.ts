@@ -1,4 +1,4 @@
-export { _normalizeHtmlSpacing, needsMath, preBlockPlaceholder } from './normalizeHtmlSpacing';
+export { normalizeHtmlSpacing, needsMath, preBlockPlaceholder } from './normalizeHtmlSpacing';
 export {
   DEFAULT_FONT_FAMILY,
   DEFAULT_FONT_SIZE,
@@ -10,8 +10,8 @@ export {
   type FontFile,
 } from './fontTable';
 export {
-  _loadFontBase64,
-  _loadFonts,
+  loadFontBase64,
+  loadFonts,
   fontFaceRules,
   forgetTermFonts,
   loadAllFontsAsBase64,

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { _normalizeHtmlSpacing, needsMath } from './normalizeHtmlSpacing';
+import { normalizeHtmlSpacing, needsMath } from './normalizeHtmlSpacing';
 
 const PRE_A = '<pre class="code">  x\t\ty\n\n\n   <b>1</b>   \n\t<i>2</i>  \n</pre>';
 const PRE_B = '<PRE>\r\n  z    \r\n\r\n\r\n</PRE>';
 
-describe('_normalizeHtmlSpacing', () => {
+describe('normalizeHtmlSpacing', () => {
   it.each([
     ['two plain br', 'a<br><br>b', 'a<br>b'],
     ['self-closing br with and without space', 'a<br/><br />b', 'a<br>b'],
@@ -31,7 +31,7 @@ describe('_normalizeHtmlSpacing', () => {
     ['placeholder text inside a block is not replaced', '<pre>__PRE_BLOCK_1__</pre><pre>y</pre>', '<pre>__PRE_BLOCK_1__</pre><pre>y</pre>'],
     ['empty input', '', ''],
   ])('%s', (_name, input, expected) => {
-    expect(_normalizeHtmlSpacing(input)).toBe(expected);
+    expect(normalizeHtmlSpacing(input)).toBe(expected);
   });
 });
 

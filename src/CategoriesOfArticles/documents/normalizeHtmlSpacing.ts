@@ -9,7 +9,7 @@ export function preBlockPlaceholder(index: number): string {
  * lines, and removes white space between tags. Preformatted blocks are set aside
  * first and put back unchanged at the end.
  */
-export function _normalizeHtmlSpacing(html: string): string {
+export function normalizeHtmlSpacing(html: string): string {
   const saved: string[] = [];
   let text = html.replace(/<pre\b[^>]*>[\s\S]*?<\/pre>/gi, (block) => {
     saved.push(block);

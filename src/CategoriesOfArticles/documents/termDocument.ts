@@ -2,7 +2,7 @@ import { escapeHtmlText, renderRules, type CssRule } from './css';
 import { fontFaceRules, type EmbeddedFonts } from './fontFaces';
 import { latinFacesScript, type EmbeddedLatinFonts } from './latinFaces';
 import { checkFontFamily, type FontFamily } from './fontTable';
-import { _normalizeHtmlSpacing } from './normalizeHtmlSpacing';
+import { normalizeHtmlSpacing } from './normalizeHtmlSpacing';
 import { fontSizeCss } from './numbers';
 import { TERM_PAGE_SCRIPT } from './pageScripts';
 import { TERM_PALETTE, paletteDeclarations } from './palettes';
@@ -118,7 +118,7 @@ export function termHead(input: Omit<TermDocumentInput, 'term'>): string {
 /** The complete term document: a centred heading with both names, then the definition. */
 export function buildTermDocument(input: TermDocumentInput): string {
   const { term } = input;
-  const definition = _normalizeHtmlSpacing(
+  const definition = normalizeHtmlSpacing(
     term.def_kur_academy_html === undefined || term.def_kur_academy_html === null
       ? NO_DEFINITION_TEXT
       : String(term.def_kur_academy_html),

@@ -12,7 +12,7 @@ export interface ArticleSearchResultProps {
 const RESULT_GREEN = '#2e7d32';
 
 /** An article or container found by the search, with its path under the title. */
-export function _buildArticleSearchResult({ row, breadcrumb, fontFamily, onOpen }: ArticleSearchResultProps) {
+export function buildArticleSearchResult({ row, breadcrumb, fontFamily, onOpen }: ArticleSearchResultProps) {
   const isContainer = row['is_container'] === true;
   const secondLine = articleResultSecondLine(row);
   const Icon = isContainer ? MdFolder : MdArticle;

@@ -1,6 +1,6 @@
 import type { Row } from '../../data/models/Row';
-import { _categoryDisplayNameFromName } from '../categories/categoryRows';
-import { _performOfflineArticleSearch } from './offlineArticleSearch';
+import { categoryDisplayNameFromName } from '../categories/categoryRows';
+import { performOfflineArticleSearch } from './offlineArticleSearch';
 import { matchingCategories, type SearchResult } from './searchResults';
 import { realTimers, type SearchTimers } from './searchTimers';
 import { TextSieves } from './textSieve';
@@ -110,9 +110,9 @@ export class CategoriesSearchController extends ChangeNotifier {
     const fold = (name: string) => this._foldedNames.of(name);
     const results: SearchResult[] = matchingCategories(categories, needles, fold).map((data) => ({ type: 'category', data }));
     try {
-      await _performOfflineArticleSearch(needles, results, {
+      await performOfflineArticleSearch(needles, results, {
         loadAllArticles: () => this.options.store.loadAllArticles(),
-        categoryTitle: (name) => _categoryDisplayNameFromName(categories, name),
+        categoryTitle: (name) => categoryDisplayNameFromName(categories, name),
         log: this.options.log,
         sieves: this._sieves,
       });

@@ -3,7 +3,7 @@ import { MdSearchOff } from 'react-icons/md';
 import { textOrEmpty, type Row } from '../../data/models/Row';
 import { argbToCss } from '../../Utilities/AppColors';
 import { CategoryCard } from '../categories/CategoryCard';
-import { _buildArticleSearchResult as ArticleSearchResult } from './ArticleSearchResult';
+import { buildArticleSearchResult as ArticleSearchResult } from './ArticleSearchResult';
 import { visibleSearchResults, type SearchResult } from './searchResults';
 
 export interface SearchResultsViewProps {
@@ -16,7 +16,7 @@ export interface SearchResultsViewProps {
 }
 
 /** The results shown instead of the grid: categories, then articles and containers with their paths. */
-export function _buildSearchResultsView(props: SearchResultsViewProps) {
+export function buildSearchResultsView(props: SearchResultsViewProps) {
   const { isSearching, results, accent, fontFamily } = props;
   if (isSearching) {
     return (
@@ -27,7 +27,7 @@ export function _buildSearchResultsView(props: SearchResultsViewProps) {
     );
   }
   const shown = visibleSearchResults(results);
-  if (shown.length === 0) return _buildNoSearchResultsView(fontFamily);
+  if (shown.length === 0) return buildNoSearchResultsView(fontFamily);
   return (
     <div className="search-results" data-testid="search-results">
       {shown.map((entry, index) =>
@@ -49,7 +49,7 @@ export function _buildSearchResultsView(props: SearchResultsViewProps) {
   );
 }
 
-export function _buildNoSearchResultsView(fontFamily: string) {
+export function buildNoSearchResultsView(fontFamily: string) {
   return (
     <div className="categories-centre search-no-results" data-testid="search-no-results" style={{ fontFamily }}>
       <MdSearchOff className="categories-placeholder-icon" aria-hidden />

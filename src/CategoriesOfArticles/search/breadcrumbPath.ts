@@ -49,7 +49,7 @@ function containerChain(row: Row, lookup: ArticleLookup, log: (line: string) => 
 }
 
 /** The path from the article's category down to its innermost container; the article itself is not on it. */
-export async function _buildBreadcrumbItems(
+export async function buildBreadcrumbItems(
   row: Row,
   offlineArticlesById: ArticleLookup | null | undefined,
   deps: BreadcrumbPathDeps,
@@ -84,11 +84,11 @@ export async function _buildBreadcrumbItems(
 }
 
 /** The titles of the path, category first, joined with " > ". */
-export async function _buildBreadcrumbPath(
+export async function buildBreadcrumbPath(
   row: Row,
   offlineArticlesById: ArticleLookup | null | undefined,
   deps: BreadcrumbPathDeps,
 ): Promise<string> {
-  const items = await _buildBreadcrumbItems(row, offlineArticlesById, deps);
+  const items = await buildBreadcrumbItems(row, offlineArticlesById, deps);
   return items.map((item) => item.title).join(PATH_SEPARATOR);
 }

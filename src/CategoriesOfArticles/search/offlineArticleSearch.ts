@@ -1,6 +1,6 @@
 import { textOrEmpty } from '../../data/models/Row';
 import { buildArticleLookup } from './articleLookup';
-import { _buildBreadcrumbPath, type BreadcrumbPathDeps } from './breadcrumbPath';
+import { buildBreadcrumbPath, type BreadcrumbPathDeps } from './breadcrumbPath';
 import { foldForSearch, includesAnyNeedle } from '../../Utilities/SearchFolding';
 import { queryGrams, type TextSieves } from './textSieve';
 import { ARTICLE_RESULT_LIMIT, type SearchResult } from './searchResults';
@@ -16,7 +16,7 @@ export interface OfflineSearchDeps extends BreadcrumbPathDeps {
  * English title or stored HTML (tags included), folded for search, contains one of `needles`
  * (the search text's, from `searchNeedles`). Stops at the 50th article match.
  */
-export async function _performOfflineArticleSearch(needles: readonly string[], results: SearchResult[], deps: OfflineSearchDeps): Promise<void> {
+export async function performOfflineArticleSearch(needles: readonly string[], results: SearchResult[], deps: OfflineSearchDeps): Promise<void> {
   const sieves = deps.sieves;
   try {
     const rows = deps.loadAllArticles();
@@ -37,7 +37,7 @@ export async function _performOfflineArticleSearch(needles: readonly string[], r
       if (!(contains(row['ku_title']) || contains(row['en_title']) || contains(row['content_html']))) continue;
       let breadcrumb: string;
       try {
-        breadcrumb = await _buildBreadcrumbPath(row, offlineArticlesById, deps);
+        breadcrumb = await buildBreadcrumbPath(row, offlineArticlesById, deps);
       } catch (error) {
         deps.log(`[SEARCH] Error building breadcrumb for article, skipping: ${errorText(error)}`);
         continue;

@@ -5,12 +5,12 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { createNodeBoxBackend } from '../../data/cache/box/node/NodeBoxFileSystem';
 import { CacheService } from '../../data/cache/CacheService';
 import type { Row } from '../../data/models/Row';
-import { _categoryDisplayNameFromName } from '../categories/categoryRows';
+import { categoryDisplayNameFromName } from '../categories/categoryRows';
 import { buildArticleLookup } from './articleLookup';
-import { _buildBreadcrumbItems, _buildBreadcrumbPath } from './breadcrumbPath';
+import { buildBreadcrumbItems, buildBreadcrumbPath } from './breadcrumbPath';
 import { CategoriesSearchController } from './CategoriesSearchController';
-import { _performOfflineArticleSearch } from './offlineArticleSearch';
-import { NO_CONTENT_HTML, UNKNOWN_WRITER, _openSearchArticleInputs, prepareContainerLevel } from './searchOpeners';
+import { performOfflineArticleSearch } from './offlineArticleSearch';
+import { NO_CONTENT_HTML, UNKNOWN_WRITER, openSearchArticleInputs, prepareContainerLevel } from './searchOpeners';
 import { articleResultSecondLine, articleResultTitle, visibleSearchResults, type SearchResult } from './searchResults';
 
 const CATEGORIES: Row[] = [
@@ -93,7 +93,7 @@ const pathDeps = () => {
   const categories = cache().loadCategories();
   return {
     loadAllArticles: () => cache().loadAllArticles(),
-    categoryTitle: (name: string) => _categoryDisplayNameFromName(categories, name),
+    categoryTitle: (name: string) => categoryDisplayNameFromName(categories, name),
     log: () => {},
   };
 };
@@ -266,7 +266,7 @@ describe('what a search finds', () => {
   it('skips an article whose path cannot be built and goes on with the next', async () => {
     const lines: string[] = [];
     const results: SearchResult[] = [];
-    await _performOfflineArticleSearch(['router'], results, {
+    await performOfflineArticleSearch(['router'], results, {
       loadAllArticles: () => cache().loadAllArticles(),
       categoryTitle: (name) => {
         if (name === 'Networks') throw new Error('no title');
@@ -307,14 +307,14 @@ describe('paths', () => {
   ])('article %d has the path %j', async (id, path) => {
     const rows = cache().loadAllArticles();
     const row = rows.find((r) => r['id'] === String(id))!;
-    expect(await _buildBreadcrumbPath(row, buildArticleLookup(rows), pathDeps())).toBe(path);
+    expect(await buildBreadcrumbPath(row, buildArticleLookup(rows), pathDeps())).toBe(path);
     // Without a table the path reads the store itself and comes out the same.
-    expect(await _buildBreadcrumbPath(row, null, pathDeps())).toBe(path);
+    expect(await buildBreadcrumbPath(row, null, pathDeps())).toBe(path);
   });
 
   it('names an untitled container "Container" and keeps the category key when no category has it', async () => {
     const row = { ...article(50, { container_id: 14, category: 'Gone' }) };
-    const items = await _buildBreadcrumbItems(row, null, pathDeps());
+    const items = await buildBreadcrumbItems(row, null, pathDeps());
     expect(items.map((item) => [item.id, item.title, item.isCategory, item.containerId])).toEqual([
       ['Gone', 'Gone', true, null],
       ['10', 'ئامێرەکان', false, '10'],
@@ -340,7 +340,7 @@ describe('opening results', () => {
 
   it('opens an article with an empty body in the result with the stored body', () => {
     const stored = cache().findArticleById('12')!;
-    const inputs = _openSearchArticleInputs({ ...stored, content_html: '  ' }, cache());
+    const inputs = openSearchArticleInputs({ ...stored, content_html: '  ' }, cache());
     expect(inputs).toEqual({
       contentHtml: String(stored['content_html']).trim(),
       writerName: 'ئاراس',
@@ -356,7 +356,7 @@ describe('opening results', () => {
     ['an id that is not a number', { id: 'x7', content_html: ' <p>متن</p> ' }, { contentHtml: '<p>متن</p>', writerName: UNKNOWN_WRITER, articleId: 0 }],
     ['a body that is not a text', { id: 'nowhere', content_html: 5 }, { contentHtml: NO_CONTENT_HTML, writerName: UNKNOWN_WRITER, articleId: 0 }],
   ])('falls back sensibly for %s', (_name, row, expected) => {
-    expect(_openSearchArticleInputs(row, cache())).toMatchObject({ ...expected, articleNumber: 0, breadcrumbs: [] });
+    expect(openSearchArticleInputs(row, cache())).toMatchObject({ ...expected, articleNumber: 0, breadcrumbs: [] });
   });
 
   it.each<[Row, string, string | null]>([

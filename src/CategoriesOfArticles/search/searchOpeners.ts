@@ -1,7 +1,7 @@
 import { textOf, textOrEmpty, type Row } from '../../data/models/Row';
 import type { ArticleViewerInputs } from '../articleViewer/ArticleViewerInputs';
 import { BreadcrumbNavigationController } from '../breadcrumb/BreadcrumbNavigationController';
-import { _buildBreadcrumbItems, type BreadcrumbPathDeps } from './breadcrumbPath';
+import { buildBreadcrumbItems, type BreadcrumbPathDeps } from './breadcrumbPath';
 import { articleResultTitle } from './searchResults';
 
 export const NO_CONTENT_HTML = '<p>هیچ نێوەڕۆکێک نەدۆزرایەوە.</p>';
@@ -16,7 +16,7 @@ export interface PreparedContainer {
 
 /** A path category > ancestors > the container itself, for an articles page that neither initialises nor disposes it. */
 export async function prepareContainerLevel(row: Row, deps: BreadcrumbPathDeps): Promise<PreparedContainer> {
-  const items = await _buildBreadcrumbItems(row, null, deps);
+  const items = await buildBreadcrumbItems(row, null, deps);
   const categoryName = textOrEmpty(row['category']);
   const displayName = deps.categoryTitle(categoryName);
   const controller = new BreadcrumbNavigationController();
@@ -44,7 +44,7 @@ export interface ArticleReader {
 }
 
 /** The stored article with that id, or null (also when the read fails). */
-export function _loadArticleFromCacheById(id: unknown, store: ArticleReader): Row | null {
+export function loadArticleFromCacheById(id: unknown, store: ArticleReader): Row | null {
   try {
     return store.findArticleById(textOrEmpty(id));
   } catch {
@@ -55,11 +55,11 @@ export function _loadArticleFromCacheById(id: unknown, store: ArticleReader): Ro
 const hasBody = (value: unknown) => typeof value === 'string' && value.trim() !== '';
 
 /** The viewer's inputs for an article result; an empty body is read again from the store first. */
-export function _openSearchArticleInputs(found: Row, store: ArticleReader): ArticleViewerInputs {
+export function openSearchArticleInputs(found: Row, store: ArticleReader): ArticleViewerInputs {
   const number = parseArticleNumber(found['id']);
   const key = number ?? found['id'];
   let row = found;
-  if (!hasBody(row['content_html'])) row = _loadArticleFromCacheById(key === null || key === undefined ? '' : textOf(key), store) ?? found;
+  if (!hasBody(row['content_html'])) row = loadArticleFromCacheById(key === null || key === undefined ? '' : textOf(key), store) ?? found;
   const body = typeof row['content_html'] === 'string' ? row['content_html'].trim() : '';
   const writer = row['writer_name'];
   return {

@@ -1,6 +1,6 @@
 import { textOrEmpty, type Row } from '../../data/models/Row';
 import { includesAnyNeedle } from '../../Utilities/SearchFolding';
-import { _shouldHideCategoryCard } from '../categories/categoryRows';
+import { shouldHideCategoryCard } from '../categories/categoryRows';
 
 /** One line of the search results: a category, or an article or container with its path. */
 export type SearchResult =
@@ -39,5 +39,5 @@ export function articleResultSecondLine(row: Row): string | null {
 
 /** The entries drawn: categories without any count are found but not shown. */
 export function visibleSearchResults(results: readonly SearchResult[]): SearchResult[] {
-  return results.filter((entry) => entry.type !== 'category' || !_shouldHideCategoryCard(entry.data));
+  return results.filter((entry) => entry.type !== 'category' || !shouldHideCategoryCard(entry.data));
 }

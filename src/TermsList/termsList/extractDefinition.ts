@@ -26,7 +26,7 @@ const DEFINITION_FIELDS = [
 ] as const;
 
 /** The first real definition of the term (untrimmed), or null when it has none. */
-export function _extractDefinition(row: TermRow): string | null {
+export function extractDefinition(row: TermRow): string | null {
   return firstDefinition(row, DEFINITION_PLACEHOLDERS);
 }
 
@@ -49,10 +49,10 @@ const utf8Bytes = (text: string) => new TextEncoder().encode(text).length;
 const LONGEST_PLACEHOLDER_BYTES = Math.max(...DEFINITION_PLACEHOLDERS.map(utf8Bytes));
 
 /**
- * Whether the term has a real definition: the same answer as `_extractDefinition(row) !== null`,
+ * Whether the term has a real definition: the same answer as `extractDefinition(row) !== null`,
  * without decoding a long stored text whose two ends already show that it is one.
  */
-export function _hasDefinition(row: TermRow): boolean {
+export function hasDefinition(row: TermRow): boolean {
   if (DEFINITION_FIELDS.some((field) => textHasLongContent(row, field, LONGEST_PLACEHOLDER_BYTES) === true)) return true;
-  return _extractDefinition(row) !== null;
+  return extractDefinition(row) !== null;
 }

@@ -23,7 +23,7 @@ export function groupKeyOf(row: TermRow): string | null {
  * English term are left out but still use up their position, so numbers follow the filtered list.
  * `keys` may carry the rows' group keys when they are already known.
  */
-export function _groupTerms(filtered: TermRow[], keys?: readonly (string | null)[]): TermGroup[] {
+export function groupTerms(filtered: TermRow[], keys?: readonly (string | null)[]): TermGroup[] {
   const groups = new Map<string, NumberedTerm[]>();
   for (let index = 0; index < filtered.length; index++) {
     const term = filtered[index]!;

@@ -1,5 +1,5 @@
 import { foldForSearch, includesAnyNeedle, searchNeedles } from '../../Utilities/SearchFolding';
-import { _stripHtml } from './stripHtml';
+import { stripHtml } from './stripHtml';
 import { fieldText, type TermRow } from './termRows';
 
 export type TermSearchScope = 'title' | 'content';
@@ -10,7 +10,7 @@ const CONTENT_FIELDS = ['def_kur_academy_html', 'def_kur_academy_markdown', 'def
 export function contentSearchText(row: TermRow): string {
   for (const field of CONTENT_FIELDS) {
     const value = row[field];
-    if (value !== undefined && value !== null) return foldForSearch(_stripHtml(String(value)));
+    if (value !== undefined && value !== null) return foldForSearch(stripHtml(String(value)));
   }
   return '';
 }
@@ -20,7 +20,7 @@ export function contentSearchText(row: TermRow): string {
  * folded for search (letter case and the spellings of Arabic and Persian keyboards) but the
  * search text is not trimmed, so typed spaces take part in the match.
  */
-export function _filterTermsBySearch(terms: TermRow[], searchText: string, scope: TermSearchScope): TermRow[] {
+export function filterTermsBySearch(terms: TermRow[], searchText: string, scope: TermSearchScope): TermRow[] {
   if (searchText === '') return terms;
   const needles = searchNeedles(searchText);
   if (scope === 'title') {

@@ -1,5 +1,5 @@
 /** Plain text of an HTML fragment: tags and named entities become spaces, spaces are collapsed. */
-export function _stripHtml(html: string): string {
+export function stripHtml(html: string): string {
   return html
     .replace(/<[^>]+>/g, ' ')
     .replace(/&[a-zA-Z]+;/g, ' ')

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _currentTermId, _displayNumberForTerm, commentBadgeCount } from './termNumber';
+import { currentTermId, displayNumberForTerm, commentBadgeCount } from './termNumber';
 import type { TermRow } from './termRows';
 
 const terms: TermRow[] = [
@@ -9,7 +9,7 @@ const terms: TermRow[] = [
   { term_eng: '', term_kur: 'تەنها کوردی' },
 ];
 
-describe('_displayNumberForTerm', () => {
+describe('displayNumberForTerm', () => {
   it.each([
     [{ term_eng: 'Cache', term_kur: 'کاش' }, 1],
     [{ term_eng: 'Bus', term_kur: 'بەس' }, 3],
@@ -21,11 +21,11 @@ describe('_displayNumberForTerm', () => {
     [{ term_eng: '', term_kur: '' }, null],
     [{}, null],
   ] as [TermRow, number | null][])('%j is number %j', (term, number) => {
-    expect(_displayNumberForTerm(term, terms)).toBe(number);
+    expect(displayNumberForTerm(term, terms)).toBe(number);
   });
 });
 
-describe('_currentTermId', () => {
+describe('currentTermId', () => {
   it.each([
     [42, 42],
     ['42', 42],
@@ -38,7 +38,7 @@ describe('_currentTermId', () => {
     [undefined, null],
     [true, null],
   ])('id %j gives %j', (id, expected) => {
-    expect(_currentTermId({ id })).toBe(expected);
+    expect(currentTermId({ id })).toBe(expected);
   });
 });
 

@@ -4,7 +4,7 @@ import { fieldText, type TermRow } from './termRows';
  * The number a term has in `terms`: the first entry with the same English and Kurdish names, else
  * the first with the same English name; null when neither is found or both names are empty.
  */
-export function _displayNumberForTerm(term: TermRow, terms: readonly TermRow[]): number | null {
+export function displayNumberForTerm(term: TermRow, terms: readonly TermRow[]): number | null {
   const english = fieldText(term, 'term_eng');
   const kurdish = fieldText(term, 'term_kur');
   if (english === '' && kurdish === '') return null;
@@ -14,7 +14,7 @@ export function _displayNumberForTerm(term: TermRow, terms: readonly TermRow[]):
 }
 
 /** The term's id as an integer: an integer id as it is, a text id read as a decimal integer. */
-export function _currentTermId(term: TermRow): number | null {
+export function currentTermId(term: TermRow): number | null {
   const id = term.id;
   if (typeof id === 'number') return Number.isSafeInteger(id) ? id : null;
   if (typeof id === 'bigint') return Number(id);

@@ -1,6 +1,6 @@
 import { copyRow } from '../../data/cache/box/lazyText';
 import { stringOrEmpty } from '../../data/models/Row';
-import { _hasDefinition, firstDefinition } from './extractDefinition';
+import { hasDefinition, firstDefinition } from './extractDefinition';
 
 /** One row of the "Terms" table as the store holds it, keys as text. */
 export type TermRow = Record<string, unknown>;
@@ -14,7 +14,7 @@ export const TERMS_BOX = 'termsBox';
 export const TERMS_KEY = 'terms';
 
 /** A copy of `map` with every key as text and the values unchanged. */
-export function _convertMap(map: object): TermRow {
+export function convertMap(map: object): TermRow {
   if (map instanceof Map) {
     const out: TermRow = {};
     for (const [key, value] of map) out[String(key)] = value;
@@ -32,16 +32,16 @@ function isMapLike(value: unknown): value is object {
 export function allStoredTerms(box: TermsBoxReader): TermRow[] {
   const stored = box.get(TERMS_KEY, []);
   if (!Array.isArray(stored)) return [];
-  return stored.map((element: unknown) => (isMapLike(element) ? _convertMap(element) : {}));
+  return stored.map((element: unknown) => (isMapLike(element) ? convertMap(element) : {}));
 }
 
 /**
  * The stored terms that have a real definition, in stored order. The article viewer's term
  * links pass their own, shorter list of placeholders.
  */
-export function _getTermsFromCache(box: TermsBoxReader, placeholders?: readonly string[]): TermRow[] {
+export function getTermsFromCache(box: TermsBoxReader, placeholders?: readonly string[]): TermRow[] {
   const rows = allStoredTerms(box);
-  return placeholders === undefined ? rows.filter(_hasDefinition) : rows.filter((row) => firstDefinition(row, placeholders) !== null);
+  return placeholders === undefined ? rows.filter(hasDefinition) : rows.filter((row) => firstDefinition(row, placeholders) !== null);
 }
 
 /** A field as text, the empty text when missing. */
@@ -51,7 +51,7 @@ export function fieldText(row: TermRow, key: string): string {
 
 /** The terms list's load: the listed terms of the store, with a log line of their number. */
 export async function loadTermsFromCache(box: TermsBoxReader, log: (line: string) => void): Promise<TermRow[]> {
-  const terms = _getTermsFromCache(box);
+  const terms = getTermsFromCache(box);
   log(`[TERMS] Loaded ${terms.length} terms from the weekly cache`);
   return terms;
 }

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { CharPairPostings } from './charPairPostings';
-import { _filterTermsBySearch, type TermSearchScope } from './searchTerms';
+import { filterTermsBySearch, type TermSearchScope } from './searchTerms';
 import type { TermRow } from './termRows';
 import { TermSearchIndex } from './termSearchIndex';
 
@@ -23,7 +23,7 @@ describe('TermSearchIndex', () => {
         (terms: TermRow[], searches) => {
           const index = new TermSearchIndex(terms);
           for (const [searchText, scope] of searches) {
-            expect(index.search(searchText, scope).rows).toEqual(_filterTermsBySearch(terms, searchText, scope));
+            expect(index.search(searchText, scope).rows).toEqual(filterTermsBySearch(terms, searchText, scope));
           }
         },
       ),
@@ -36,7 +36,7 @@ describe('TermSearchIndex', () => {
     const terms: TermRow[] = many.map((ch, i) => ({ term_eng: `t${i}`, definition: `${ch}${many[(i + 1) % many.length]}` }));
     const index = new TermSearchIndex(terms);
     for (const needle of [many[0]!, many[300]!, many[399]!, `${many[300]}${many[301]}`, `${many[301]}${many[300]}`, 'zz']) {
-      expect(index.search(needle, 'content').rows).toEqual(_filterTermsBySearch(terms, needle, 'content'));
+      expect(index.search(needle, 'content').rows).toEqual(filterTermsBySearch(terms, needle, 'content'));
     }
   });
 
@@ -45,7 +45,7 @@ describe('TermSearchIndex', () => {
     const index = new TermSearchIndex(terms);
     expect(index.prepareContent(0)).toBe(false);
     expect(index.prepareContent(0)).toBe(false);
-    expect(index.search('w3', 'content').rows).toEqual(_filterTermsBySearch(terms, 'w3', 'content'));
+    expect(index.search('w3', 'content').rows).toEqual(filterTermsBySearch(terms, 'w3', 'content'));
     expect(index.prepareContent(0)).toBe(true);
     const sliced = new TermSearchIndex(terms);
     let slices = 0;

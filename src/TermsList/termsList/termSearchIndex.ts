@@ -64,7 +64,7 @@ const REMEMBERED_SEARCHES = 64;
 
 /**
  * The loaded terms with their search texts worked out once, so that a keystroke costs at most one
- * pass of substring tests. Gives exactly what `_filterTermsBySearch` gives, in the same order:
+ * pass of substring tests. Gives exactly what `filterTermsBySearch` gives, in the same order:
  * a search text that contains an earlier one can only match among that one's matches, so only
  * those are tested again, and searches met before (the reader deleting back) are answered at once.
  */

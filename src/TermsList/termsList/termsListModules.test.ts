@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { _extractDefinition, DEFINITION_PLACEHOLDERS } from './extractDefinition';
-import { _stripHtml } from './stripHtml';
-import { _filterTermsBySearch, type TermSearchScope } from './searchTerms';
-import { _groupTerms } from './groupTerms';
-import { _convertMap, _getTermsFromCache, allStoredTerms, loadTermsFromCache, type TermRow } from './termRows';
+import { extractDefinition, DEFINITION_PLACEHOLDERS } from './extractDefinition';
+import { stripHtml } from './stripHtml';
+import { filterTermsBySearch, type TermSearchScope } from './searchTerms';
+import { groupTerms } from './groupTerms';
+import { convertMap, getTermsFromCache, allStoredTerms, loadTermsFromCache, type TermRow } from './termRows';
 import { termListItems } from './termListItems';
 import { termsTitle } from './termsTitle';
 import { TermSearchIndex } from './termSearchIndex';
@@ -29,9 +29,9 @@ const placeholderOnly: TermRow = {
   def_kur_academy_html: '<p dir="rtl" style="text-align: justify;"><br></p>',
 };
 
-describe('_extractDefinition', () => {
+describe('extractDefinition', () => {
   it.each(DEFINITION_PLACEHOLDERS.map((text) => [text]))('treats %s, with spaces around it, as no definition', (text) => {
-    expect(_extractDefinition({ definition: `  ${text} \n` })).toBeNull();
+    expect(extractDefinition({ definition: `  ${text} \n` })).toBeNull();
   });
 
   it.each([
@@ -42,11 +42,11 @@ describe('_extractDefinition', () => {
     [{}, null],
     [placeholderOnly, null],
   ] as [TermRow, string | null][])('row %j gives %j', (row, expected) => {
-    expect(_extractDefinition(row)).toBe(expected);
+    expect(extractDefinition(row)).toBe(expected);
   });
 });
 
-describe('_stripHtml', () => {
+describe('stripHtml', () => {
   it.each([
     ['<p>Data</p>&nbsp;base', 'Data base'],
     ['<p dir="rtl">a</p>\n\n<b>b</b>', 'a b'],
@@ -54,36 +54,36 @@ describe('_stripHtml', () => {
     ['  plain  ', 'plain'],
     ['a < b', 'a < b'],
   ])('%j → %j', (html, plain) => {
-    expect(_stripHtml(html)).toBe(plain);
+    expect(stripHtml(html)).toBe(plain);
   });
 });
 
-describe('_getTermsFromCache', () => {
+describe('getTermsFromCache', () => {
   it('keeps only rows with a definition, in stored order, with text keys', () => {
     const stored = [computer, 'not a map', placeholderOnly, new Map<unknown, unknown>([[1, 'one'], ['definition', 'd']]), apple];
-    const rows = _getTermsFromCache(box(stored));
+    const rows = getTermsFromCache(box(stored));
     expect(rows).toEqual([computer, { '1': 'one', definition: 'd' }, apple]);
     expect(rows[0]).not.toBe(computer);
   });
 
   it.each([[undefined], ['not a list'], [{ terms: [] }]])('gives no rows when the stored value is %j', (value) => {
-    expect(_getTermsFromCache(box(value))).toEqual([]);
+    expect(getTermsFromCache(box(value))).toEqual([]);
     expect(allStoredTerms(box(value))).toEqual([]);
   });
 
   it('converts map keys to text and leaves values alone', () => {
     const nested = { a: 1 };
-    expect(_convertMap(new Map<unknown, unknown>([[7, nested]]))).toEqual({ '7': nested });
-    expect(_convertMap(new Map<unknown, unknown>([[7, nested]]))['7']).toBe(nested);
+    expect(convertMap(new Map<unknown, unknown>([[7, nested]]))).toEqual({ '7': nested });
+    expect(convertMap(new Map<unknown, unknown>([[7, nested]]))['7']).toBe(nested);
   });
 });
 
-const listed = _getTermsFromCache(box([apple, Apple, computer, placeholderOnly, database, kurdishComp, noEnglish]));
+const listed = getTermsFromCache(box([apple, Apple, computer, placeholderOnly, database, kurdishComp, noEnglish]));
 
 describe.each([['plain filter'], ['search index']])('searching with the %s', (how) => {
   const index = new TermSearchIndex(listed);
   const search = (text: string, scope: TermSearchScope) =>
-    how === 'plain filter' ? _filterTermsBySearch(listed, text, scope) : index.search(text, scope).rows;
+    how === 'plain filter' ? filterTermsBySearch(listed, text, scope) : index.search(text, scope).rows;
 
   it.each([
     ['', 'title', [3, 4, 1, 2, 5, 6]],
@@ -104,17 +104,17 @@ describe.each([['plain filter'], ['search index']])('searching with the %s', (ho
   it('gives the same result as a fresh filter while the reader types and deletes', () => {
     for (const text of ['c', 'co', 'com', 'comp', 'com', 'o', 'om', ' ', ' c', 'a', 'ap']) {
       for (const scope of ['title', 'content'] as const) {
-        expect(search(text, scope)).toEqual(_filterTermsBySearch(listed, text, scope));
+        expect(search(text, scope)).toEqual(filterTermsBySearch(listed, text, scope));
       }
     }
   });
 });
 
-describe('_groupTerms', () => {
+describe('groupTerms', () => {
   it('puts apple and Apple in one group and numbers across groups while searching', () => {
-    const found = _filterTermsBySearch(listed, 'p', 'title');
+    const found = filterTermsBySearch(listed, 'p', 'title');
     expect(found.map((row) => row.term_eng)).toEqual(['apple', 'Apple', 'Computer', 'Keyboard']);
-    const groups = _groupTerms(found);
+    const groups = groupTerms(found);
     expect(groups.map((g) => [g.key, g.entries.map((e) => e.index + 1)])).toEqual([
       ['A', [1, 2]],
       ['C', [3]],
@@ -123,11 +123,11 @@ describe('_groupTerms', () => {
   });
 
   it('leaves out rows without English term but keeps their positions', () => {
-    const found = _filterTermsBySearch(listed, 'comp', 'content');
+    const found = filterTermsBySearch(listed, 'comp', 'content');
     expect(found.map((row) => row.id)).toEqual([4, 6]);
-    expect(_groupTerms(found).map((g) => [g.key, g.entries.map((e) => e.index + 1)])).toEqual([['A', [1]]]);
+    expect(groupTerms(found).map((g) => [g.key, g.entries.map((e) => e.index + 1)])).toEqual([['A', [1]]]);
     const rows: TermRow[] = [{ term_eng: null }, { term_eng: 'x' }, {}, { term_eng: 'Y' }, { term_eng: 'xylo' }];
-    expect(_groupTerms(rows).map((g) => [g.key, g.entries.map((e) => e.index)])).toEqual([
+    expect(groupTerms(rows).map((g) => [g.key, g.entries.map((e) => e.index)])).toEqual([
       ['X', [1, 4]],
       ['Y', [3]],
     ]);
@@ -136,11 +136,11 @@ describe('_groupTerms', () => {
   it('uses the group keys worked out by the search index', () => {
     const index = new TermSearchIndex(listed);
     const { rows, groupKeys } = index.search('a', 'title');
-    expect(_groupTerms(rows, groupKeys)).toEqual(_groupTerms(rows));
+    expect(groupTerms(rows, groupKeys)).toEqual(groupTerms(rows));
   });
 
   it('takes the first UTF-16 unit as the key', () => {
-    expect(_groupTerms([{ term_eng: '𝒳ray' }, { term_eng: 'éclair' }]).map((g) => g.key)).toEqual(['\ud835', 'É']);
+    expect(groupTerms([{ term_eng: '𝒳ray' }, { term_eng: 'éclair' }]).map((g) => g.key)).toEqual(['\ud835', 'É']);
   });
 });
 
@@ -159,7 +159,7 @@ describe('loading the list', () => {
   });
 
   it('lays each group out as a header and its rows, marking the first and last row of a card', () => {
-    const items = termListItems(_groupTerms([{ term_eng: 'a1' }, { term_eng: 'b1' }, { term_eng: 'a2' }]));
+    const items = termListItems(groupTerms([{ term_eng: 'a1' }, { term_eng: 'b1' }, { term_eng: 'a2' }]));
     expect(items.map((item) => (item.kind === 'header' ? `H${item.key}:${item.size}` : `${item.index}${item.first ? 'f' : ''}${item.last ? 'l' : ''}`))).toEqual([
       'HA:2',
       '0f',

@@ -9,7 +9,7 @@ import { LAZY_TEXT_BYTES } from './frames';
 import { NodeBoxFileSystem } from './node/NodeBoxFileSystem';
 import { TypeRegistry } from './TypeRegistry';
 import { copyRow } from './lazyText';
-import { _extractDefinition, _hasDefinition } from '../../../TermsList/termsList/extractDefinition';
+import { extractDefinition, hasDefinition } from '../../../TermsList/termsList/extractDefinition';
 
 const long = (seed: string) => `${seed} ${'پێناسەی درێژ — a long definition with ✓ and 😀 '.repeat(12)}`.slice(0, 400 + seed.length);
 
@@ -91,12 +91,12 @@ describe('telling a real definition from a long stored text', () => {
     const bytes = encoded([{ id: 1, definition, def_kur_academy: null }]);
     const [lazyRow] = lazy(bytes) as Record<string, unknown>[];
     const [eagerRow] = eager(bytes) as Record<string, unknown>[];
-    expect(_hasDefinition(lazyRow!)).toBe(_extractDefinition(eagerRow!) !== null);
+    expect(hasDefinition(lazyRow!)).toBe(extractDefinition(eagerRow!) !== null);
   });
 
   it('answers a long real definition from its two ends alone', () => {
     const [row] = lazy(encoded([{ definition: long('پێناسە') }])) as object[];
-    expect(_hasDefinition(row as Record<string, unknown>)).toBe(true);
+    expect(hasDefinition(row as Record<string, unknown>)).toBe(true);
     expect(Object.getOwnPropertyDescriptor(row, 'definition')?.get).toBeTypeOf('function');
   });
 });
