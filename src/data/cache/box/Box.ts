@@ -5,6 +5,7 @@ import { checkedFrameLength } from './frameCheck';
 import { DELETED, scanFrames, scanFramesChecked, writeFrame, type ParsedFrame } from './frames';
 import { compareKeys, hasLoneSurrogate, storedTextKey, UnstorableKeyError, type BoxKey } from './keys';
 import type { TypeRegistry } from './TypeRegistry';
+import { errorText } from '../../../Utilities/errorText';
 
 export interface BoxOptions<T> {
   registry: TypeRegistry;
@@ -99,7 +100,7 @@ export class Box<T = unknown> {
       await file.close();
       file = null;
       await fs.replace(names.box, aside);
-      log(`[CACHE] Box "${name}" could not be read (${damage instanceof Error ? damage.message : String(damage)}); its file was moved aside to ${aside} and the box opens empty`);
+      log(`[CACHE] Box "${name}" could not be read (${errorText(damage)}); its file was moved aside to ${aside} and the box opens empty`);
       file = await fs.open(names.box);
       loaded = await Box.load(fs, name, file, lock, options);
       if (!(loaded instanceof Box)) throw loaded.error;
