@@ -3,42 +3,19 @@ import { cp, mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
-import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { NodePreferences } from '../platform/node';
-import { createNodeBoxBackend } from '../data/cache/box/node/NodeBoxFileSystem';
 import { smallTmpfs, type Mounted } from '../data/cache/box/testing/mounts';
-import { CacheService } from '../data/cache/CacheService';
-import { connectBackend } from '../data/sync/backendClient';
 import { createNamespace, startLocalServer, type LocalServer, type Namespace } from '../data/sync/testing/localBackend';
-import { WeeklySyncService } from '../data/sync/WeeklySyncService';
-import { dumpBox } from './box';
+import { BOX_FILES, boxesIn, passInProcess } from './testing/storeRuns';
 
 const run = promisify(execFile);
 const repo = resolve(import.meta.dirname, '../..');
-const BOX_FILES = ['termsbox', 'termcategoriesbox', 'categoriesbox', 'linksbox', 'hivecategoriesbox', 'hivearticlesbox'];
 
 let server: LocalServer;
 let newContent: Namespace;
 let oldDir: string;
 let newDir: string;
 const cleanup: Array<() => Promise<void>> = [];
-
-async function passInProcess(url: string, dir: string): Promise<void> {
-  const cache = new CacheService();
-  await cache.init({ backend: createNodeBoxBackend(dir), log: () => undefined });
-  await cache.openBoxes();
-  const client = connectBackend(url, server.anonKey, { webSocket: WebSocket });
-  const preferences = new NodePreferences(join(dir, 'preferences.json'));
-  await new WeeklySyncService({ store: () => cache, backend: () => client, preferences: () => preferences, log: () => undefined }).runFullSync();
-  await cache.close();
-}
-
-async function boxesIn(dir: string): Promise<Record<string, string>> {
-  const out: Record<string, string> = {};
-  for (const name of BOX_FILES) out[name] = JSON.stringify((await dumpBox(join(dir, `${name}.box`))).entries);
-  return out;
-}
 
 async function farhangSync(dir: string): Promise<{ code: number; stderr: string }> {
   try {
@@ -66,7 +43,7 @@ beforeAll(async () => {
     [(newDir = await mkdtemp(join(tmpdir(), 'farhang-full-new-'))), newContent.url],
   ] as const) {
     cleanup.push(() => rm(dir, { recursive: true, force: true }));
-    await passInProcess(url, dir);
+    await passInProcess(url, server.anonKey, dir);
   }
 }, 120_000);
 

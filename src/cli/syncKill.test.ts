@@ -2,18 +2,11 @@ import { spawn } from 'node:child_process';
 import { cp, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { NodePreferences } from '../platform/node';
-import { createNodeBoxBackend } from '../data/cache/box/node/NodeBoxFileSystem';
-import { CacheService } from '../data/cache/CacheService';
-import { connectBackend } from '../data/sync/backendClient';
 import { createNamespace, startLocalServer, type LocalServer, type Namespace } from '../data/sync/testing/localBackend';
-import { WeeklySyncService } from '../data/sync/WeeklySyncService';
-import { dumpBox } from './box';
+import { BOX_FILES, boxesIn, passInProcess } from './testing/storeRuns';
 
 const repo = resolve(import.meta.dirname, '../..');
-const BOX_FILES = ['termsbox', 'termcategoriesbox', 'categoriesbox', 'linksbox', 'hivecategoriesbox', 'hivearticlesbox'];
 const TABLES = ['SubscriptionDetails', 'Users', 'Terms', 'TermCategories', 'Articles', 'Categories', 'Links', 'LinksOfArticles', 'LinksToArticle', 'LinksOfTerms', 'LinksToTerm'];
 const LANES = 4;
 const KILLS_PER_LANE = 6;
@@ -33,23 +26,6 @@ async function tempDir(): Promise<string> {
   const dir = await mkdtemp(join(tmpdir(), 'farhang-kill-'));
   dirs.push(dir);
   return dir;
-}
-
-async function passInProcess(url: string, dir: string): Promise<void> {
-  const cache = new CacheService();
-  await cache.init({ backend: createNodeBoxBackend(dir), log: () => undefined });
-  await cache.openBoxes();
-  const client = connectBackend(url, server.anonKey, { webSocket: WebSocket });
-  const preferences = new NodePreferences(join(dir, 'preferences.json'));
-  await new WeeklySyncService({ store: () => cache, backend: () => client, preferences: () => preferences, log: () => undefined }).runFullSync();
-  await cache.close();
-}
-
-/** Each box as an open would read it (box dump only reads, so the store is left as the kill left it). */
-async function boxesIn(dir: string): Promise<Record<string, string>> {
-  const out: Record<string, string> = {};
-  for (const name of BOX_FILES) out[name] = JSON.stringify((await dumpBox(join(dir, `${name}.box`))).entries);
-  return out;
 }
 
 async function lastSync(dir: string): Promise<unknown> {
@@ -88,12 +64,12 @@ beforeAll(async () => {
   for (const table of TABLES) await newContent.addFault({ table, mode: 'delay', ms: 25 });
 
   oldDir = await tempDir();
-  await passInProcess(oldContent.url, oldDir);
+  await passInProcess(oldContent.url, server.anonKey, oldDir);
   oldBoxes = await boxesIn(oldDir);
   oldTime = await lastSync(oldDir);
   const newDir = await tempDir();
   const started = performance.now();
-  await passInProcess(newContent.url, newDir);
+  await passInProcess(newContent.url, server.anonKey, newDir);
   passMs = performance.now() - started;
   newBoxes = await boxesIn(newDir);
 }, 120_000);
