@@ -6,17 +6,19 @@
  *   npm run bench -- --quick      the small sizes only (for CI; it asserts nothing about speed)
  *   npm run bench -- --only store,terms
  *   npm run bench -- --report-only   report.md and plots again from latest.json
- *   npm run bench -- --save          also replaces the committed report (bench/results/)
+ *   npm run bench -- --save          also writes the committed report (bench/results/); with
+ *                                    --only, just those suites are replaced in it
  *
  * Writes bench/out/latest.json, bench/out/report.md with its SVG plots in bench/out/plots/,
  * and the log of every benchmark in bench/out/run.log; bench/out/ is ignored by git. With
  * --save the report and its plots are written to bench/results/ as well, to be committed.
  */
-import { appendFileSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { appendFileSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, totalmem } from 'node:os';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { OUT_DIR, SAVED_DIR } from './lib/out';
+import { mergeIntoSaved } from './lib/merge';
 import { markdownReport, withVerdicts, writePlots, type CurveWithVerdicts, type RunSummary } from './lib/report';
 import type { Curve, FigureRecord } from './lib/record';
 import { createContext, type Suite } from './lib/suite';
@@ -56,14 +58,22 @@ if (only && suites.length !== only.length) {
 const results = OUT_DIR;
 mkdirSync(results, { recursive: true });
 
-/** report.md and its plots in the output folder and, with --save, in the committed one. */
-function writeReport(summary: RunSummary, curves: CurveWithVerdicts[]): RunSummary {
+const savedSummaryPath = resolve(SAVED_DIR, 'latest.json');
+
+/**
+ * report.md and its plots in the output folder and, with --save, in the committed one. A run of
+ * some suites only replaces just those suites in the committed report.
+ */
+function writeReport(summary: RunSummary, curves: CurveWithVerdicts[], ran: readonly string[]): RunSummary {
   const drawn = { ...summary, curves: writePlots(results, curves) };
   writeFileSync(resolve(results, 'report.md'), markdownReport(drawn));
   if (values.save) {
+    const saved = existsSync(savedSummaryPath) ? (JSON.parse(readFileSync(savedSummaryPath, 'utf8')) as RunSummary) : undefined;
+    const merged = mergeIntoSaved(saved, { ...summary, curves }, ran);
     rmSync(resolve(SAVED_DIR, 'plots'), { recursive: true, force: true });
-    writePlots(SAVED_DIR, curves);
-    writeFileSync(resolve(SAVED_DIR, 'report.md'), markdownReport(drawn));
+    const savedDrawn = { ...merged, curves: writePlots(SAVED_DIR, merged.curves.map(withVerdicts)) };
+    writeFileSync(resolve(SAVED_DIR, 'report.md'), markdownReport(savedDrawn));
+    writeFileSync(savedSummaryPath, `${JSON.stringify(savedDrawn, null, 2)}\n`);
   }
   return drawn;
 }
@@ -71,7 +81,7 @@ const written = () => `bench/out/report.md${values.save ? ' and bench/results/re
 
 if (values['report-only']) {
   const summary = JSON.parse(readFileSync(resolve(results, 'latest.json'), 'utf8')) as RunSummary;
-  writeReport(summary, summary.curves.map(withVerdicts));
+  writeReport(summary, summary.curves.map(withVerdicts), Object.keys(summary.suiteDates ?? {}));
   console.log(`Written ${written()} from bench/out/latest.json.`);
   process.exit(0);
 }
@@ -86,6 +96,7 @@ const ctx = createContext({ quick, deadline: started + budgetSeconds * 1000, log
 const figures: FigureRecord[] = [];
 const curves: Curve[] = [];
 const data: Record<string, unknown> = {};
+const dataSuites: Record<string, string> = {};
 const errors: RunSummary['errors'] = [];
 const planned = (s: Suite) => (quick ? s.seconds.quick : s.seconds.full);
 console.log(`Farhang benchmarks (${quick ? 'quick' : 'full'}): ${suites.map((s) => s.name).join(', ')}; about ${Math.round(suites.reduce((n, s) => n + planned(s), 0) / 60)} min. Log: bench/out/run.log`);
@@ -96,9 +107,10 @@ for (const [i, suite] of suites.entries()) {
   log(`\n== ${suite.name} (${Math.round(ctx.secondsLeft())} s left, ${later} s planned after it)`);
   try {
     const result = await suite.run(ctx);
-    figures.push(...result.figures);
-    curves.push(...(result.curves ?? []));
+    figures.push(...result.figures.map((f) => ({ ...f, suite: suite.name })));
+    curves.push(...(result.curves ?? []).map((c) => ({ ...c, suite: suite.name })));
     Object.assign(data, result.data ?? {});
+    for (const key of Object.keys(result.data ?? {})) dataSuites[key] = suite.name;
     const missed = result.figures.filter((f) => f.met === false).length;
     console.log(`  ${suite.name.padEnd(13)} ${((Date.now() - suiteStart) / 1000).toFixed(0).padStart(4)} s  ${result.figures.length} figures${missed ? `, ${missed} missed` : ''}`);
   } catch (error) {
@@ -117,8 +129,10 @@ const summary = writeReport({
   figures,
   curves: [],
   data,
+  dataSuites,
   errors,
-}, curves.map(withVerdicts));
+  suiteDates: Object.fromEntries(suites.map((s) => [s.name, new Date(started).toISOString()])),
+}, curves.map(withVerdicts), suites.map((s) => s.name));
 writeFileSync(resolve(results, 'latest.json'), `${JSON.stringify(summary, null, 2)}\n`);
 
 console.log(`\n${textTable(HEADER, figureRows(figures))}\n`);

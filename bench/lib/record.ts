@@ -24,6 +24,8 @@ export interface FigureRecord {
   /** null: no target, or nothing measured. */
   met: boolean | null;
   note?: string;
+  /** The suite that measured it (set by the runner). */
+  suite?: string;
 }
 
 export interface FigureInput {
@@ -86,4 +88,5 @@ export interface Curve {
   xLabel: string;
   unit: string;
   series: Array<{ name: string; points: CurvePoint[] }>;
+  suite?: string;
 }

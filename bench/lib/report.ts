@@ -21,6 +21,10 @@ export interface RunSummary {
   curves: CurveWithVerdicts[];
   data: Record<string, unknown>;
   errors: Array<{ suite: string; message: string }>;
+  /** Which suite wrote each key of `data`. */
+  dataSuites?: Record<string, string>;
+  /** When each suite was last measured, in a report merged from several runs. */
+  suiteDates?: Record<string, string>;
 }
 
 export function withVerdicts(curve: Curve): CurveWithVerdicts {
@@ -129,6 +133,13 @@ function thursdaySection(data: Record<string, unknown>): string[] {
   return lines;
 }
 
+/** A report merged from several runs says when each suite was measured. */
+function suiteDatesLines(summary: RunSummary): string[] {
+  const dates = Object.entries(summary.suiteDates ?? {});
+  if (new Set(dates.map(([, date]) => date)).size < 2) return [];
+  return [`Suites measured on: ${dates.map(([name, date]) => `${name} ${date}`).join(' · ')}.`, ''];
+}
+
 export function markdownReport(summary: RunSummary): string {
   const met = summary.figures.filter((f) => f.met === true).length;
   const missed = summary.figures.filter((f) => f.met === false);
@@ -137,6 +148,7 @@ export function markdownReport(summary: RunSummary): string {
     '',
     `${summary.date} · ${summary.mode} run · ${summary.durationSeconds} s · ${summary.machine.cpus} × ${summary.machine.cpuModel}, ${summary.machine.memoryGB} GB, Node ${summary.machine.node}`,
     '',
+    ...suiteDatesLines(summary),
     'Each figure is the median over its runs (min–max in brackets when there were several); the baseline is measured in the same run, and the ratio is taken run by run. Written by `npm run bench`.',
     '',
     `**${met} of ${summary.figures.filter((f) => f.target).length} targets met.**${missed.length ? ` Missed: ${missed.map((f) => `\`${f.id}\``).join(', ')}.` : ''}`,
