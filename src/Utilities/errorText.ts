@@ -2,3 +2,9 @@
 export function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
+
+/** The same, followed by the message of the error's cause, when it has one ("fetch failed (ECONNRESET)"). */
+export function errorTextWithCause(error: unknown): string {
+  if (error instanceof Error && error.cause instanceof Error) return `${error.message} (${error.cause.message})`;
+  return errorText(error);
+}

@@ -1,5 +1,6 @@
 import { SnapshotError } from './manifest';
 import type { PartialDownload } from './partialFile';
+import { errorTextWithCause } from '../../Utilities/errorText';
 
 export interface DownloadRequest {
   url: string;
@@ -112,7 +113,7 @@ export async function downloadContentFile(request: DownloadRequest): Promise<Uin
       if (error instanceof SnapshotError || request.signal?.aborted) throw error;
       await partial.flush();
       resumes += 1;
-      const reason = error instanceof Error ? (error.cause instanceof Error ? `${error.message} (${error.cause.message})` : error.message) : String(error);
+      const reason = errorTextWithCause(error);
       if (resumes > maxResumes) throw new SnapshotError(`the download of the content file broke off ${resumes} times: ${reason}`);
       request.log?.(`[SYNC] The snapshot download broke off at ${received} of ${total} bytes (${reason}); resuming`);
     }

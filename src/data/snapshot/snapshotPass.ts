@@ -7,6 +7,7 @@ import { downloadContentFile } from './download';
 import { contentAddress, parseManifest, SnapshotError, type SnapshotManifest } from './manifest';
 import type { PartialDownload } from './partialFile';
 import { PREFERENCES, readPreference, removePreference, writePreference } from '../../Utilities/preferences';
+import { errorTextWithCause } from '../../Utilities/errorText';
 
 
 /** Share of the progress bar that follows the download's bytes; storing fills the rest. */
@@ -97,7 +98,7 @@ async function fetchManifest(context: SnapshotPassContext, etag: string | null):
       });
     } catch (error) {
       if (context.signal.aborted) throw error;
-      const reason = controller.signal.reason instanceof SnapshotError ? controller.signal.reason.message : describe(error);
+      const reason = controller.signal.reason instanceof SnapshotError ? controller.signal.reason.message : errorTextWithCause(error);
       throw new SnapshotError(`the manifest is unreachable: ${reason}`);
     }
     if (response.status === 304 && etag) return 'not-modified';
@@ -147,7 +148,3 @@ export async function forgetSnapshot(preferences: Pick<PreferencesService, 'remo
   await removePreference(preferences, PREFERENCES.snapshotEtag);
 }
 
-function describe(error: unknown): string {
-  if (error instanceof Error) return error.cause instanceof Error ? `${error.message} (${error.cause.message})` : error.message;
-  return String(error);
-}
