@@ -7,9 +7,7 @@ import { useLocalization } from '../../Utilities/hooks';
 import { sliderColours } from '../../Utilities/sliderColours';
 import { NumeralUtils } from '../../Utilities/NumeralUtils';
 import { TermDialog } from './TermDialog';
-
-export const MIN_FONT_SIZE = 10;
-export const MAX_FONT_SIZE = 30;
+import { MAX_FONT_SIZE, MIN_FONT_SIZE } from './TermViewerModel';
 
 const wholeDigits = (size: number) => NumeralUtils.toArabicDigits(Math.round(size));
 
