@@ -3,7 +3,7 @@
  * (no Node or browser APIs here): one search run from the debounce timer firing to the results
  * published, against two baselines on the same rows in the same run.
  */
-import type { Row } from '../src/data/models/Row';
+import type { ArticleRow, CategoryRow } from '../src/data/models/tableRows';
 import { CategoriesSearchController, SEARCH_DEBOUNCE_MS, type SearchStore } from '../src/CategoriesOfArticles/search/CategoriesSearchController';
 import type { SearchTimers } from '../src/CategoriesOfArticles/search/searchTimers';
 
@@ -95,7 +95,7 @@ function naiveScan(store: SearchStore, q: string): number {
 }
 
 /** The floor: `includes` over rows read beforehand, no folding, no paths. */
-function floorScan(rows: readonly Row[], q: string): number {
+function floorScan(rows: readonly ArticleRow[], q: string): number {
   let found = 0;
   for (const row of rows) {
     if (FIELDS.some((key) => typeof row[key] === 'string' && (row[key] as string).includes(q)) && ++found >= 50) break;
@@ -109,7 +109,7 @@ function timeSync(run: () => unknown): number {
   return performance.now() - start;
 }
 
-export async function measureSearch(store: SearchStore, categories: readonly Row[], rounds: number): Promise<SearchFigures> {
+export async function measureSearch(store: SearchStore, categories: readonly CategoryRow[], rounds: number): Promise<SearchFigures> {
   const { timers, fire } = capturingTimers();
   const search = new CategoriesSearchController({ store, categories: () => categories, log: () => {}, timers });
   search._toggleSearch();

@@ -1,5 +1,4 @@
 /** Times the store's writes and each table's read of a full pass from outside, for the sync benchmarks. */
-import type { Row } from '../src/data/sync/rows';
 import type { SyncStore } from '../src/data/sync/syncStore';
 import type { WeeklySyncService } from '../src/data/sync/WeeklySyncService';
 
@@ -20,13 +19,13 @@ function timer(spent: Breakdown) {
 export function timedStore(cache: SyncStore, spent: Breakdown): SyncStore {
   const timed = timer(spent);
   return {
-    saveTerms: timed('store:saveTerms', (rows: Row[]) => cache.saveTerms(rows)),
-    saveTermCategories: timed('store:other', (rows: Row[]) => cache.saveTermCategories(rows)),
-    saveWriters: timed('store:other', (rows: Row[]) => cache.saveWriters(rows)),
-    saveLinkTable: timed('store:other', (key: string, rows: Row[]) => cache.saveLinkTable(key, rows)),
-    saveLinkTables: timed('store:other', (tables: ReadonlyArray<readonly [string, Row[]]>) => cache.saveLinkTables(tables)),
-    replaceAllArticles: timed('store:replaceAllArticles', (rows: Row[]) => cache.replaceAllArticles(rows)),
-    saveCategories: timed('store:other', (rows: Row[]) => cache.saveCategories(rows)),
+    saveTerms: timed('store:saveTerms', (rows: Parameters<SyncStore['saveTerms']>[0]) => cache.saveTerms(rows)),
+    saveTermCategories: timed('store:other', (rows: Parameters<SyncStore['saveTermCategories']>[0]) => cache.saveTermCategories(rows)),
+    saveWriters: timed('store:other', (rows: Parameters<SyncStore['saveWriters']>[0]) => cache.saveWriters(rows)),
+    saveLinkTable: (key, rows) => timed('store:other', () => cache.saveLinkTable(key, rows))(),
+    saveLinkTables: timed('store:other', (tables: Parameters<SyncStore['saveLinkTables']>[0]) => cache.saveLinkTables(tables)),
+    replaceAllArticles: timed('store:replaceAllArticles', (rows: Parameters<SyncStore['replaceAllArticles']>[0]) => cache.replaceAllArticles(rows)),
+    saveCategories: timed('store:other', (rows: Parameters<SyncStore['saveCategories']>[0]) => cache.saveCategories(rows)),
     loadAllArticles: () => cache.loadAllArticles(),
     loadTerms: () => cache.loadTerms(),
     loadCategories: () => cache.loadCategories(),

@@ -4,7 +4,8 @@ import { useEffect, useRef, useState } from 'react';
 import { MdClose, MdLightbulbOutline, MdOutlineCategory, MdRefresh, MdSearch } from 'react-icons/md';
 import { CacheService } from '../data/cache/CacheService';
 import { WeeklySyncService } from '../data/sync/WeeklySyncService';
-import { textOrEmpty, type Row } from '../data/models/Row';
+import type { ArticleRow } from './articlesPage/articleRows';
+import type { CategoryRow } from './categories/categoryRows';
 import { usePageStack } from '../navigation';
 import { debugLog, getPlatform } from '../platform';
 import { argbToCss } from '../Utilities/AppColors';
@@ -56,13 +57,13 @@ function CategoriesView({ model }: { model: CategoriesPageModel | null }) {
   useModel(model);
   const search = model?.search ?? null;
 
-  const openCategory = (row: Row, title: string) => {
-    stack.push(() => <ArticlesPage categoryName={textOrEmpty(row['category_name'])} displayName={title} />);
+  const openCategory = (row: CategoryRow, title: string) => {
+    stack.push(() => <ArticlesPage categoryName={row.category_name} displayName={title} />);
   };
 
   // A second tap while the first container's path is worked out opens nothing more.
   const preparing = useRef(false);
-  const openContainer = async (row: Row) => {
+  const openContainer = async (row: ArticleRow) => {
     if (!model || preparing.current) return;
     preparing.current = true;
     let prepared;
@@ -85,13 +86,13 @@ function CategoriesView({ model }: { model: CategoriesPageModel | null }) {
     ));
   };
 
-  const _openSearchArticle = (row: Row) => {
+  const _openSearchArticle = (row: ArticleRow) => {
     const inputs = openSearchArticleInputs(row, CacheService.instance);
     if (model?.isShown) stack.push(() => <HTMLWebViewPage {...inputs} />);
   };
 
-  const openResult = (row: Row) => {
-    if (row['is_container'] === true) {
+  const openResult = (row: ArticleRow) => {
+    if (row.is_container) {
       openContainer(row).catch((error: unknown) => debugLog(`[SEARCH] Could not open the container: ${errorText(error)}`));
     } else {
       _openSearchArticle(row);
@@ -130,7 +131,7 @@ function CategoriesView({ model }: { model: CategoriesPageModel | null }) {
       )}
       <MasonryGrid
         items={current.shownCategories}
-        itemKey={(row) => `${textOrEmpty(row['id'])}:${textOrEmpty(row['category_name'])}`}
+        itemKey={(row) => `${row.id}:${row.category_name}`}
         estimateHeight={(row) => (categorySubtitle(row) === null ? 150 : 170)}
         gap={CARD_GAP}
         renderItem={(row) => <CategoryCard row={row} accent={accent} fontFamily={fontFamily} onOpen={openCategory} />}

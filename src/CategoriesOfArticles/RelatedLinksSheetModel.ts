@@ -2,8 +2,9 @@ import { debugLog } from '../platform';
 import type { UrlLauncherService } from '../platform/types';
 import { errorText } from '../Utilities/errorText';
 
-/** A row of a link table as the cache service hands it out. */
-export type LinkRow = Record<string, unknown>;
+import type { LinkRow } from '../data/models/tableRows';
+
+export type { LinkRow } from '../data/models/tableRows';
 
 export type LinkKind = 'video' | 'document' | 'web';
 

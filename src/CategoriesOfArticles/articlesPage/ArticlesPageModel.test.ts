@@ -9,9 +9,9 @@ import { createNodeBoxBackend } from '../../data/cache/box/node/NodeBoxFileSyste
 import { createNodePlatform, type NodeNetwork, type NodePlatform } from '../../platform/node';
 import { BreadcrumbNavigationController } from '../breadcrumb/BreadcrumbNavigationController';
 import { ArticlesPageModel, type ArticlesPageModelOptions } from './ArticlesPageModel';
-import type { ArticleRow } from './articleRows';
+import type { ArticlesTableRow } from '../../data/models/tableRows';
 
-const article = (id: number, fields: ArticleRow): ArticleRow => ({
+const article = (id: number, fields: ArticlesTableRow): ArticlesTableRow => ({
   id,
   category: 'Networks',
   is_container: false,
@@ -24,7 +24,7 @@ const article = (id: number, fields: ArticleRow): ArticleRow => ({
   ...fields,
 });
 
-const rows: ArticleRow[] = [
+const rows: ArticlesTableRow[] = [
   article(1, { is_container: true, ku_title: 'بەشی تۆڕ', content_html: null }),
   article(2, { container_id: 1, ku_title: 'ڕاوتەر', content_html: '<p>ئامێری ماڵەوە</p>' }),
   article(3, { is_container: true, container_id: 1, ku_title: null }),
@@ -78,7 +78,7 @@ function open(options: Partial<ArticlesPageModelOptions> = {}) {
   return model;
 }
 
-const ids = (list: ArticleRow[]) => list.map((r) => r['id']);
+const ids = (list: ReadonlyArray<{ id?: unknown }>) => list.map((r) => r.id);
 
 describe('ArticlesPageModel levels', () => {
   it('opens at the top level with containers and valid articles, newest first, and logs each step', () => {

@@ -8,6 +8,7 @@ import {
   parseArticleId,
   searchMatcher,
   selectLevel,
+  type ArticleFields,
   type ArticleRow,
   type ArticleSearchType,
 } from './articleRows';
@@ -171,7 +172,7 @@ export class ArticlesPageModel extends ChangeNotifier {
     }
   }
 
-  _isValidArticle(row: ArticleRow): boolean {
+  _isValidArticle(row: ArticleFields): boolean {
     return isValidArticle(row);
   }
 
@@ -234,7 +235,7 @@ export class ArticlesPageModel extends ChangeNotifier {
   // ---- path ----
 
   /** A tap on a container row goes one level deeper. */
-  openContainer(row: ArticleRow): void {
+  openContainer(row: ArticleFields): void {
     const title = row['ku_title'];
     this._breadcrumbController.pushContainer(
       String(row['id'] ?? ''),
@@ -266,7 +267,7 @@ export class ArticlesPageModel extends ChangeNotifier {
   }
 
   /** What the article viewer is opened with for a listed article and its number. */
-  _openHTMLViewInputs(row: ArticleRow, articleNumber: number): ArticleViewerInputs {
+  _openHTMLViewInputs(row: ArticleFields, articleNumber: number): ArticleViewerInputs {
     const title = row['ku_title'];
     const titleText = title === null || title === undefined ? '' : String(title);
     const trail = [

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { FoldedTexts } from '../../Utilities/SearchFolding';
-import { isValidArticle, matchesSearch, parseArticleId, searchMatcher, selectLevel, type ArticleRow } from './articleRows';
+import { isValidArticle, matchesSearch, parseArticleId, searchMatcher, selectLevel, type ArticleFields } from './articleRows';
 import { formatArticleDate } from './formatArticleDate';
 
-const row = (fields: ArticleRow): ArticleRow => ({
+const row = (fields: ArticleFields): ArticleFields => ({
   id: '1',
   category: 'Networks',
   is_container: false,
@@ -17,7 +17,7 @@ const row = (fields: ArticleRow): ArticleRow => ({
 });
 
 // Newest first, as the store hands them out.
-const category: ArticleRow[] = [
+const category: ArticleFields[] = [
   row({ id: '10', is_container: true, ku_title: 'بەشی یەک' }),
   row({ id: '11', ku_title: 'ڕاوتەر', container_id: '10' }),
   row({ id: '12', is_container: true, ku_title: 'ناوەوە', container_id: '10', content_html: null }),
@@ -54,7 +54,7 @@ describe('selectLevel', () => {
 });
 
 describe('isValidArticle', () => {
-  it.each<[string, ArticleRow, boolean]>([
+  it.each<[string, ArticleFields, boolean]>([
     ['an article with a body', row({ content_html: '<p>a</p>' }), true],
     ['an article without a body', row({ content_html: null }), false],
     ['an article whose body is white space', row({ content_html: ' \n\u00a0\t' }), false],

@@ -2,14 +2,18 @@ import { foldForSearch, includesAnyNeedle, searchNeedles } from '../../Utilities
 import type { BreadcrumbContainerId } from '../breadcrumb/BreadcrumbItem';
 import { stringOrEmpty } from '../../data/models/Row';
 
-/** An article or container row as the cache service hands it out. */
-export type ArticleRow = Record<string, unknown>;
+import type { ArticleRow, Fields } from '../../data/models/tableRows';
+
+export type { ArticleRow } from '../../data/models/tableRows';
+
+/** The columns of an article row these readers look at, whatever their kinds. */
+export type ArticleFields = Fields<ArticleRow>;
 
 export type ArticleSearchType = 'title' | 'content';
 
-export interface ArticleLevel {
-  containers: ArticleRow[];
-  articles: ArticleRow[];
+export interface ArticleLevel<R extends ArticleFields = ArticleRow> {
+  containers: R[];
+  articles: R[];
 }
 
 const isAbsent = (value: unknown) => value === null || value === undefined;
@@ -17,7 +21,7 @@ const isAbsent = (value: unknown) => value === null || value === undefined;
 const NOT_WHITE_SPACE = /\S/;
 
 /** Containers are always listed; an article only with a body that is not blank. */
-export function isValidArticle(row: ArticleRow): boolean {
+export function isValidArticle(row: ArticleFields): boolean {
   if (row['is_container'] === true) return true;
   const body = row['content_html'];
   // The same white space as trim() removes; stops at the first other character.
@@ -29,15 +33,15 @@ export function isValidArticle(row: ArticleRow): boolean {
  * the store's order. `containerId` absent means the category's top level; ids are
  * compared as text.
  */
-export function selectLevel(rows: readonly ArticleRow[], containerId: BreadcrumbContainerId | null): ArticleLevel {
+export function selectLevel<R extends ArticleFields>(rows: readonly R[], containerId: BreadcrumbContainerId | null): ArticleLevel<R> {
   const wanted = containerId === null ? null : String(containerId);
-  const inLevel = (row: ArticleRow) => {
+  const inLevel = (row: R) => {
     const parent = row['container_id'];
     if (wanted === null) return isAbsent(parent);
     return !isAbsent(parent) && String(parent) === wanted;
   };
-  const containers: ArticleRow[] = [];
-  const articles: ArticleRow[] = [];
+  const containers: R[] = [];
+  const articles: R[] = [];
   for (const row of rows) {
     if (!inLevel(row)) continue;
     if (row['is_container'] === true) containers.push(row);
@@ -52,7 +56,7 @@ export function selectLevel(rows: readonly ArticleRow[], containerId: Breadcrumb
  * keyboards), nothing else: no trimming, no removal of tags. "title" looks at the Kurdish title
  * only, "content" also at the body.
  */
-export function matchesSearch(row: ArticleRow, searchText: string, searchType: ArticleSearchType): boolean {
+export function matchesSearch(row: ArticleFields, searchText: string, searchType: ArticleSearchType): boolean {
   return searchMatcher(searchText, searchType)(row);
 }
 
@@ -64,7 +68,7 @@ export function searchMatcher(
   searchText: string,
   searchType: ArticleSearchType,
   fold: (text: string) => string = foldForSearch,
-): (row: ArticleRow) => boolean {
+): (row: ArticleFields) => boolean {
   const needles = searchNeedles(searchText);
   return (row) =>
     includesAnyNeedle(fold(stringOrEmpty(row['ku_title'])), needles) ||

@@ -1,4 +1,4 @@
-import type { Row } from '../../data/models/Row';
+import type { CategoryRow } from './categoryRows';
 import type { PreferencesService } from '../../platform/types';
 import { CategoriesSearchController, type SearchStore } from '../search/CategoriesSearchController';
 import type { SearchTimers } from '../search/searchTimers';
@@ -10,7 +10,7 @@ import { ChangeNotifier } from '../../Utilities/ChangeNotifier';
 
 /** The store reads of the page (the cache service offers them). */
 export interface CategoriesStore extends SearchStore {
-  loadCategories(): Row[];
+  loadCategories(): CategoryRow[];
 }
 
 export interface CategoriesPageModelOptions {
@@ -29,7 +29,7 @@ export type CategoriesBody = 'loading' | 'empty' | 'results' | 'grid';
  * manual download and the search. The screen subscribes and redraws.
  */
 export class CategoriesPageModel extends ChangeNotifier {
-  categories: Row[] = [];
+  categories: CategoryRow[] = [];
   isLoading = true;
   bannerText: string | null = null;
   readonly search: CategoriesSearchController;
@@ -59,7 +59,7 @@ export class CategoriesPageModel extends ChangeNotifier {
     return 'grid';
   }
 
-  get shownCategories(): Row[] {
+  get shownCategories(): CategoryRow[] {
     return shownCategories(this.categories);
   }
 
@@ -83,7 +83,7 @@ export class CategoriesPageModel extends ChangeNotifier {
   }
 
   async _loadCategoriesFromCache(): Promise<void> {
-    let rows: Row[];
+    let rows: CategoryRow[];
     try {
       rows = this.options.store.loadCategories();
     } catch (error) {

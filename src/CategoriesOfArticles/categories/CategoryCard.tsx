@@ -1,15 +1,16 @@
 import { MdArticle, MdFolder } from 'react-icons/md';
-import { textOrEmpty, type Row } from '../../data/models/Row';
+import { textOrEmpty } from '../../data/models/Row';
+import type { CategoryRow } from './categoryRows';
 import { argbToCss } from '../../Utilities/AppColors';
 import { useTextAccentColor } from '../../Utilities/hooks';
 import { NumeralUtils } from '../../Utilities/NumeralUtils';
 import { categoryCount, categoryDisplayName, categoryIcon, categorySubtitle } from './categoryRows';
 
 export interface CategoryCardProps {
-  row: Row;
+  row: CategoryRow;
   accent: number;
   fontFamily: string;
-  onOpen(row: Row, title: string): void;
+  onOpen(row: CategoryRow, title: string): void;
 }
 
 /** One category: its icon, title, key and the two counts; a tap opens its articles. */

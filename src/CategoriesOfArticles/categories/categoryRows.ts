@@ -1,7 +1,10 @@
-import { textOrEmpty, type Row } from '../../data/models/Row';
+import { textOrEmpty } from '../../data/models/Row';
+import type { CategoryRow, Fields } from '../../data/models/tableRows';
 
-/** A category row as the cache service hands it out. */
-export type CategoryRow = Row;
+export type { CategoryRow } from '../../data/models/tableRows';
+
+/** The columns of a category row these readers look at, whatever their kinds. */
+export type CategoryFields = Fields<CategoryRow>;
 
 const WHOLE_NUMBER = /^[+-]?\d+$/;
 
@@ -17,34 +20,34 @@ export function categoryCount(value: unknown): number {
 }
 
 /** A category with neither articles nor containers has no card. */
-export function shouldHideCategoryCard(row: CategoryRow): boolean {
+export function shouldHideCategoryCard(row: CategoryFields): boolean {
   return categoryCount(row['article_count']) === 0 && categoryCount(row['container_count']) === 0;
 }
 
 /** The Kurdish name when there is one, else the stored key. */
-export function categoryDisplayName(row: CategoryRow): string {
+export function categoryDisplayName(row: CategoryFields): string {
   const kurdish = textOrEmpty(row['category_name_kur']).trim();
   return kurdish !== '' ? kurdish : textOrEmpty(row['category_name']);
 }
 
 /** The title of the first category named `name`, or `name` itself when there is none. */
-export function categoryDisplayNameFromName(categories: readonly CategoryRow[], name: string): string {
+export function categoryDisplayNameFromName(categories: readonly CategoryFields[], name: string): string {
   const row = categories.find((category) => textOrEmpty(category['category_name']) === name);
   return row ? categoryDisplayName(row) : name;
 }
 
 /** The categories that get a card, in store order. */
-export function shownCategories(categories: readonly CategoryRow[]): CategoryRow[] {
+export function shownCategories<R extends CategoryFields>(categories: readonly R[]): R[] {
   return categories.filter((row) => !shouldHideCategoryCard(row));
 }
 
 /** The card's second line: the key, when it adds something to the title. */
-export function categorySubtitle(row: CategoryRow): string | null {
+export function categorySubtitle(row: CategoryFields): string | null {
   const subtitle = textOrEmpty(row['category_name']).trim();
   return subtitle !== '' && subtitle !== categoryDisplayName(row) ? subtitle : null;
 }
 
-export function categoryIcon(row: CategoryRow): string {
+export function categoryIcon(row: CategoryFields): string {
   const icon = row['category_icon'];
   return icon === null || icon === undefined ? '📚' : textOrEmpty(icon);
 }

@@ -1,8 +1,9 @@
 import type { PreferencesService, RandomService } from '../../platform/types';
 import { PREFERENCES, readPreference, writePreference } from '../../Utilities/preferences';
 
-/** A comment row as the backend returned it, keys as text. */
-export type CommentRow = Record<string, unknown>;
+import type { CommentRow } from '../../data/models/tableRows';
+
+export type { CommentRow } from '../../data/models/tableRows';
 
 /** The device identifier: a UUID text for article comments, an integer below 2^53 for term comments. */
 export type DeviceId = string | number;

@@ -1,12 +1,13 @@
 import { MdArticle, MdCategory, MdChevronLeft, MdFolder } from 'react-icons/md';
-import { textOrEmpty, type Row } from '../../data/models/Row';
+import { textOrEmpty } from '../../data/models/Row';
+import type { ArticleRow } from '../articlesPage/articleRows';
 import { articleResultSecondLine, articleResultTitle } from './searchResults';
 
 export interface ArticleSearchResultProps {
-  row: Row;
+  row: ArticleRow;
   breadcrumb: string;
   fontFamily: string;
-  onOpen(row: Row): void;
+  onOpen(row: ArticleRow): void;
 }
 
 const RESULT_GREEN = '#2e7d32';

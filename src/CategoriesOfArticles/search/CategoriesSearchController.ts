@@ -1,4 +1,5 @@
-import type { Row } from '../../data/models/Row';
+import type { ArticleRow } from '../articlesPage/articleRows';
+import type { CategoryRow } from '../categories/categoryRows';
 import { categoryDisplayNameFromName } from '../categories/categoryRows';
 import { performOfflineArticleSearch } from './offlineArticleSearch';
 import { matchingCategories, type SearchResult } from './searchResults';
@@ -22,14 +23,14 @@ const SEARCHED_FIELDS = ['ku_title', 'en_title', 'content_html'] as const;
 
 /** The store reads of the search (the cache service offers them). */
 export interface SearchStore {
-  loadAllArticles(): Row[];
-  findArticleById(id: unknown): Row | null;
+  loadAllArticles(): ArticleRow[];
+  findArticleById(id: unknown): ArticleRow | null;
 }
 
 export interface CategoriesSearchOptions {
   store: SearchStore;
   /** The page's categories, in store order. */
-  categories(): readonly Row[];
+  categories(): readonly CategoryRow[];
   log(line: string): void;
   timers?: SearchTimers;
   /** Milliseconds of a monotonic clock; bounds the slices of filter building. */
@@ -136,7 +137,7 @@ export class CategoriesSearchController extends ChangeNotifier {
     const pauseMs = slice.pauseMs ?? PREPARE_PAUSE_MS;
     const now = this.options.now ?? (() => performance.now());
     this._stopPreparing?.();
-    let rows: Row[];
+    let rows: ArticleRow[];
     try {
       rows = this.options.store.loadAllArticles();
     } catch {

@@ -1,6 +1,8 @@
 import { IonSpinner } from '@ionic/react';
 import { MdSearchOff } from 'react-icons/md';
-import { textOrEmpty, type Row } from '../../data/models/Row';
+import { textOrEmpty } from '../../data/models/Row';
+import type { ArticleRow } from '../articlesPage/articleRows';
+import type { CategoryRow } from '../categories/categoryRows';
 import { argbToCss } from '../../Utilities/AppColors';
 import { CategoryCard } from '../categories/CategoryCard';
 import { buildArticleSearchResult as ArticleSearchResult } from './ArticleSearchResult';
@@ -11,8 +13,8 @@ export interface SearchResultsViewProps {
   results: readonly SearchResult[];
   accent: number;
   fontFamily: string;
-  onOpenCategory(row: Row, title: string): void;
-  onOpenArticle(row: Row): void;
+  onOpenCategory(row: CategoryRow, title: string): void;
+  onOpenArticle(row: ArticleRow): void;
 }
 
 /** The results shown instead of the grid: categories, then articles and containers with their paths. */

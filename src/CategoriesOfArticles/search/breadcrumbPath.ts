@@ -1,11 +1,12 @@
-import { textOf, textOrEmpty, type Row } from '../../data/models/Row';
+import { textOf, textOrEmpty } from '../../data/models/Row';
+import type { ArticleFields, ArticleRow } from '../articlesPage/articleRows';
 import { BreadcrumbItem, type BreadcrumbContainerId } from '../breadcrumb/BreadcrumbItem';
 import { buildArticleLookup, type ArticleLookup } from './articleLookup';
 import { errorText } from '../../Utilities/errorText';
 
 export interface BreadcrumbPathDeps {
   /** Read only when no look-up table is handed in. */
-  loadAllArticles(): Row[];
+  loadAllArticles(): ArticleRow[];
   /** The category's title for its `category_name`. */
   categoryTitle(name: string): string;
   log(line: string): void;
@@ -20,7 +21,7 @@ const asContainerId = (id: unknown): BreadcrumbContainerId =>
   typeof id === 'string' || typeof id === 'number' ? id : textOf(id);
 
 /** A container's title in a path: Kurdish, else English, else "Container". */
-function containerTitle(row: Row): string {
+function containerTitle(row: ArticleFields): string {
   const ku = row['ku_title'];
   if (isPresent(ku)) return textOf(ku);
   const en = row['en_title'];
@@ -28,8 +29,8 @@ function containerTitle(row: Row): string {
 }
 
 /** The containers above `row`, innermost first; ends quietly at a gap, a non-container or a cycle. */
-function containerChain(row: Row, lookup: ArticleLookup, log: (line: string) => void): Row[] {
-  const chain: Row[] = [];
+function containerChain(row: ArticleFields, lookup: ArticleLookup<ArticleFields>, log: (line: string) => void): ArticleFields[] {
+  const chain: ArticleFields[] = [];
   const seen = new Set<string>();
   try {
     let next: unknown = row['container_id'];
@@ -50,8 +51,8 @@ function containerChain(row: Row, lookup: ArticleLookup, log: (line: string) => 
 
 /** The path from the article's category down to its innermost container; the article itself is not on it. */
 export async function buildBreadcrumbItems(
-  row: Row,
-  offlineArticlesById: ArticleLookup | null | undefined,
+  row: ArticleFields,
+  offlineArticlesById: ArticleLookup<ArticleFields> | null | undefined,
   deps: BreadcrumbPathDeps,
 ): Promise<BreadcrumbItem[]> {
   const category = textOrEmpty(row['category']);
@@ -85,8 +86,8 @@ export async function buildBreadcrumbItems(
 
 /** The titles of the path, category first, joined with " > ". */
 export async function buildBreadcrumbPath(
-  row: Row,
-  offlineArticlesById: ArticleLookup | null | undefined,
+  row: ArticleFields,
+  offlineArticlesById: ArticleLookup<ArticleFields> | null | undefined,
   deps: BreadcrumbPathDeps,
 ): Promise<string> {
   const items = await buildBreadcrumbItems(row, offlineArticlesById, deps);

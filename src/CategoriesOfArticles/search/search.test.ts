@@ -214,7 +214,7 @@ describe('what a search finds', () => {
     const { results, lines } = await runSearch('o');
     const rows = cache().loadAllArticles();
     const matching = rows.filter((row) =>
-      ['ku_title', 'en_title', 'content_html'].some((key) => String(row[key] ?? '').toLowerCase().includes('o')),
+      (['ku_title', 'en_title', 'content_html'] as const).some((key) => String(row[key] ?? '').toLowerCase().includes('o')),
     );
     expect(matching.length).toBeGreaterThan(50);
     const fiftieth = rows.indexOf(matching[49]!) + 1;

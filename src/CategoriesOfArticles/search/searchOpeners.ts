@@ -1,4 +1,5 @@
-import { textOf, textOrEmpty, type Row } from '../../data/models/Row';
+import { textOf, textOrEmpty } from '../../data/models/Row';
+import type { ArticleFields, ArticleRow } from '../articlesPage/articleRows';
 import type { ArticleViewerInputs } from '../articleViewer/ArticleViewerInputs';
 import { BreadcrumbNavigationController } from '../breadcrumb/BreadcrumbNavigationController';
 import { buildBreadcrumbItems, type BreadcrumbPathDeps } from './breadcrumbPath';
@@ -15,7 +16,7 @@ export interface PreparedContainer {
 }
 
 /** A path category > ancestors > the container itself, for an articles page that neither initialises nor disposes it. */
-export async function prepareContainerLevel(row: Row, deps: BreadcrumbPathDeps): Promise<PreparedContainer> {
+export async function prepareContainerLevel(row: ArticleFields, deps: BreadcrumbPathDeps): Promise<PreparedContainer> {
   const items = await buildBreadcrumbItems(row, null, deps);
   const categoryName = textOrEmpty(row['category']);
   const displayName = deps.categoryTitle(categoryName);
@@ -40,11 +41,11 @@ function parseArticleNumber(id: unknown): number | null {
 }
 
 export interface ArticleReader {
-  findArticleById(id: unknown): Row | null;
+  findArticleById(id: unknown): ArticleRow | null;
 }
 
 /** The stored article with that id, or null (also when the read fails). */
-export function loadArticleFromCacheById(id: unknown, store: ArticleReader): Row | null {
+export function loadArticleFromCacheById(id: unknown, store: ArticleReader): ArticleRow | null {
   try {
     return store.findArticleById(textOrEmpty(id));
   } catch {
@@ -55,10 +56,10 @@ export function loadArticleFromCacheById(id: unknown, store: ArticleReader): Row
 const hasBody = (value: unknown) => typeof value === 'string' && value.trim() !== '';
 
 /** The viewer's inputs for an article result; an empty body is read again from the store first. */
-export function openSearchArticleInputs(found: Row, store: ArticleReader): ArticleViewerInputs {
+export function openSearchArticleInputs(found: ArticleFields, store: ArticleReader): ArticleViewerInputs {
   const number = parseArticleNumber(found['id']);
   const key = number ?? found['id'];
-  let row = found;
+  let row: ArticleFields = found;
   if (!hasBody(row['content_html'])) row = loadArticleFromCacheById(key === null || key === undefined ? '' : textOf(key), store) ?? found;
   const body = typeof row['content_html'] === 'string' ? row['content_html'].trim() : '';
   const writer = row['writer_name'];

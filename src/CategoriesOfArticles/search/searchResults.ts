@@ -1,11 +1,12 @@
-import { textOrEmpty, type Row } from '../../data/models/Row';
+import { textOrEmpty } from '../../data/models/Row';
 import { includesAnyNeedle } from '../../Utilities/SearchFolding';
-import { shouldHideCategoryCard } from '../categories/categoryRows';
+import type { ArticleFields, ArticleRow } from '../articlesPage/articleRows';
+import { shouldHideCategoryCard, type CategoryFields, type CategoryRow } from '../categories/categoryRows';
 
 /** One line of the search results: a category, or an article or container with its path. */
 export type SearchResult =
-  | { type: 'category'; data: Row }
-  | { type: 'article'; data: Row; breadcrumb: string };
+  | { type: 'category'; data: CategoryRow }
+  | { type: 'article'; data: ArticleRow; breadcrumb: string };
 
 export const ARTICLE_RESULT_LIMIT = 50;
 export const UNTITLED = 'بێ ناونیشان';
@@ -14,7 +15,7 @@ export const UNTITLED = 'بێ ناونیشان';
  * The categories, in store order, whose key or Kurdish name, folded for search by `fold`,
  * contains one of `needles` (the search text's, from `searchNeedles`).
  */
-export function matchingCategories(categories: readonly Row[], needles: readonly string[], fold: (text: string) => string): Row[] {
+export function matchingCategories<R extends CategoryFields>(categories: readonly R[], needles: readonly string[], fold: (text: string) => string): R[] {
   return categories.filter(
     (row) =>
       includesAnyNeedle(fold(textOrEmpty(row['category_name'])), needles) ||
@@ -23,7 +24,7 @@ export function matchingCategories(categories: readonly Row[], needles: readonly
 }
 
 /** Kurdish title, else English title, else "بێ ناونیشان". */
-export function articleResultTitle(row: Row): string {
+export function articleResultTitle(row: ArticleFields): string {
   const ku = textOrEmpty(row['ku_title']);
   if (ku !== '') return ku;
   const en = textOrEmpty(row['en_title']);
@@ -31,7 +32,7 @@ export function articleResultTitle(row: Row): string {
 }
 
 /** The English title as a second line, only when there is a Kurdish title above it. */
-export function articleResultSecondLine(row: Row): string | null {
+export function articleResultSecondLine(row: ArticleFields): string | null {
   const ku = textOrEmpty(row['ku_title']);
   const en = textOrEmpty(row['en_title']);
   return ku !== '' && en !== '' ? en : null;

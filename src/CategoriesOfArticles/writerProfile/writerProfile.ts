@@ -2,8 +2,9 @@ import type { UrlLauncherService } from '../../platform/types';
 import { NumeralUtils } from '../../Utilities/NumeralUtils';
 import { errorText } from '../../Utilities/errorText';
 
-/** A "Users" row as the store holds it. */
-export type WriterRow = Record<string, unknown>;
+import type { WriterRow } from '../../data/models/tableRows';
+
+export type { WriterRow } from '../../data/models/tableRows';
 
 /** The store reads the profile needs (the cache service offers them). */
 export interface WriterStore {

@@ -2,8 +2,9 @@ import { copyRow } from '../../data/cache/box/lazyText';
 import { stringOrEmpty } from '../../data/models/Row';
 import { hasDefinition, firstDefinition } from './extractDefinition';
 
-/** One row of the "Terms" table as the store holds it, keys as text. */
-export type TermRow = Record<string, unknown>;
+import type { TermRow } from '../../data/models/tableRows';
+
+export type { TermRow } from '../../data/models/tableRows';
 
 /** The part of a store box the terms screens read. */
 export interface TermsBoxReader {

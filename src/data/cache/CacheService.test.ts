@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createNodeBoxBackend } from './box/node/NodeBoxFileSystem';
 import { tempDir } from './box/testing/helpers';
 import { CacheService } from './CacheService';
+import type { Cell } from '../models/tableRows';
 
 const services: CacheService[] = [];
 afterEach(async () => {
@@ -106,7 +107,7 @@ describe('CacheService: rows', () => {
 });
 
 describe('CacheService: articles and categories', () => {
-  const article = (id: unknown, category: string, created_at: string | null, extra: Record<string, unknown> = {}) => ({
+  const article = (id: Cell, category: string, created_at: string | null, extra: Record<string, unknown> = {}) => ({
     id, category, created_at, ...extra,
   });
 

@@ -5,6 +5,19 @@ import { HiveArticleAdapter } from '../models/HiveArticleAdapter';
 import { HiveCategory } from '../models/HiveCategory';
 import { HiveCategoryAdapter } from '../models/HiveCategoryAdapter';
 import { textOf, textOrEmpty, type Row } from '../models/Row';
+import type {
+  ArticleRow,
+  ArticlesTableRow,
+  CategoriesTableRow,
+  CategoryRow,
+  LinkRow,
+  LinkTableEntry,
+  LinkTableKey,
+  LinkTableRows,
+  TermCategoryRow,
+  TermRow,
+  WriterRow,
+} from '../models/tableRows';
 import { Box } from './box/Box';
 import type { BoxFileSystem } from './box/BoxFileSystem';
 import { hasLoneSurrogate } from './box/keys';
@@ -164,19 +177,19 @@ export class CacheService {
 
   // ---- writing ----
 
-  saveTerms(rows: Row[]): Promise<void> {
+  saveTerms(rows: TermRow[]): Promise<void> {
     return this.box(TERMS_BOX).put('terms', rows);
   }
 
-  saveTermCategories(rows: Row[]): Promise<void> {
+  saveTermCategories(rows: TermCategoryRow[]): Promise<void> {
     return this.box(TERM_CATEGORIES_BOX).put('termCategories', rows);
   }
 
-  saveWriters(rows: Row[]): Promise<void> {
+  saveWriters(rows: WriterRow[]): Promise<void> {
     return this.box(CATEGORIES_BOX).put('writers', rows);
   }
 
-  saveLinkTable(key: string, rows: Row[]): Promise<void> {
+  saveLinkTable<K extends LinkTableKey>(key: K, rows: Array<LinkTableRows[K]>): Promise<void> {
     return this.box(LINKS_BOX).put(key, rows);
   }
 
@@ -184,7 +197,7 @@ export class CacheService {
    * Stores several link tables in one step: after a stop at any moment the links
    * box holds all of them or none (the box's other keys stay as they are).
    */
-  saveLinkTables(tables: ReadonlyArray<readonly [key: string, rows: Row[]]>): Promise<void> {
+  saveLinkTables(tables: ReadonlyArray<LinkTableEntry>): Promise<void> {
     return this.box(LINKS_BOX).box.putAllAtomic(tables.map(([key, rows]): [string, unknown] => [key, rows]));
   }
 
@@ -193,7 +206,7 @@ export class CacheService {
    * the new ones are on disk); a later row with the same category and id wins.
    * Resolves with the number of articles stored.
    */
-  async replaceAllArticles(rows: Row[]): Promise<number> {
+  async replaceAllArticles(rows: ArticlesTableRow[]): Promise<number> {
     const box = this.articlesBox();
     const table = new Map<string, HiveArticle>();
     for (const row of rows) {
@@ -209,7 +222,7 @@ export class CacheService {
    * Replaces every stored category in one step, keyed by id (or name when the row
    * has no id). Resolves with the number of categories stored.
    */
-  async saveCategories(rows: Row[]): Promise<number> {
+  async saveCategories(rows: CategoriesTableRow[]): Promise<number> {
     const box = this.categoriesBox();
     const table = new Map<string, HiveCategory>();
     for (const row of rows) {
@@ -234,32 +247,35 @@ export class CacheService {
 
   // ---- reading (from memory) ----
 
-  loadTerms(): Row[] {
-    return this.normalizeRows(this.box(TERMS_BOX).get('terms'));
+  // The untyped boxes hold what the pass stored, and the pass stores rows only after
+  // checking them (data/sync/rowChecks.ts): their rows are the tables' rows.
+
+  loadTerms(): TermRow[] {
+    return this.normalizeRows(this.box(TERMS_BOX).get('terms')) as TermRow[];
   }
 
-  loadTermCategories(): Row[] {
-    return this.normalizeRows(this.box(TERM_CATEGORIES_BOX).get('termCategories'));
+  loadTermCategories(): TermCategoryRow[] {
+    return this.normalizeRows(this.box(TERM_CATEGORIES_BOX).get('termCategories')) as TermCategoryRow[];
   }
 
-  loadLinkTable(key: string): Row[] {
-    return this.normalizeRows(this.box(LINKS_BOX).get(key));
+  loadLinkTable<K extends LinkTableKey>(key: K): Array<LinkTableRows[K]> {
+    return this.normalizeRows(this.box(LINKS_BOX).get(key)) as Array<LinkTableRows[K]>;
   }
 
   /** Category rows by `category_name`, ascending. */
-  loadCategories(): Row[] {
+  loadCategories(): CategoryRow[] {
     const rows = this.categoriesBox()
       .values()
       .map((c) => c.toMap());
-    return rows.sort((a, b) => compareText(textOrEmpty(a['category_name']), textOrEmpty(b['category_name'])));
+    return rows.sort((a, b) => compareText(a.category_name, b.category_name));
   }
 
   /** The article rows of the category named `category` (exactly that name), newest first. */
-  loadArticles(category: string): Row[] {
+  loadArticles(category: string): ArticleRow[] {
     return (this._articlesNewestFirst().byCategory.get(category) ?? []).map((a) => a.toMap());
   }
 
-  loadAllArticles(): Row[] {
+  loadAllArticles(): ArticleRow[] {
     return this._articlesNewestFirst().all.map((a) => a.toMap());
   }
 
@@ -286,7 +302,7 @@ export class CacheService {
   }
 
   /** The first article, in key order, whose id is `id` as text; null if none. */
-  findArticleById(id: unknown): Row | null {
+  findArticleById(id: unknown): ArticleRow | null {
     const wanted = textOrEmpty(id);
     const found = this.articlesBox()
       .values()
@@ -301,34 +317,39 @@ export class CacheService {
     return count;
   }
 
-  findWriterByName(name: string): Row | null {
-    const writers = this.normalizeRows(this.box(CATEGORIES_BOX).get('writers'));
-    return writers.find((w) => textOrEmpty(w['name']) === name) ?? null;
+  findWriterByName(name: string): WriterRow | null {
+    const writers = this.normalizeRows(this.box(CATEGORIES_BOX).get('writers')) as WriterRow[];
+    return writers.find((w) => textOrEmpty(w.name) === name) ?? null;
   }
 
-  loadCategoryLinks(categoryName: string): Row[] {
-    return this._sortByCreatedAtDesc(this.loadLinkTable('links').filter((l) => textOrEmpty(l['category']) === categoryName));
+  loadCategoryLinks(categoryName: string): LinkRow[] {
+    return this._sortByCreatedAtDesc(this.loadLinkTable('links').filter((l) => textOrEmpty(l.category) === categoryName));
   }
 
-  loadArticleLinks(articleId: unknown): Row[] {
+  loadArticleLinks(articleId: unknown): LinkRow[] {
     return this._resolveLinks('linksOfArticles', 'article_id', articleId, 'linksToArticle');
   }
 
-  loadTermLinks(termId: unknown): Row[] {
+  loadTermLinks(termId: unknown): LinkRow[] {
     return this._resolveLinks('linksOfTerms', 'term_id', termId, 'linksToTerm');
   }
 
   /** The link rows that the join table ties to the owner, each once, newest first. */
-  _resolveLinks(linkTableKey: string, ownerColumn: string, ownerId: unknown, joinTableKey: string): Row[] {
+  _resolveLinks<J extends 'linksToArticle' | 'linksToTerm'>(
+    linkTableKey: 'linksOfArticles' | 'linksOfTerms',
+    ownerColumn: 'article_id' | 'term_id',
+    ownerId: unknown,
+    joinTableKey: J,
+  ): LinkRow[] {
     const wanted = textOrEmpty(ownerId);
     const linkIds = new Set<string>();
-    for (const join of this.loadLinkTable(joinTableKey)) {
+    for (const join of this.loadLinkTable(joinTableKey) as Row[]) {
       if (textOrEmpty(join[ownerColumn]) !== wanted) continue;
       const linkId = textOrEmpty(join['link_id']);
       if (linkId !== '') linkIds.add(linkId);
     }
     if (linkIds.size === 0) return [];
-    return this._sortByCreatedAtDesc(this.loadLinkTable(linkTableKey).filter((l) => linkIds.has(textOrEmpty(l['id']))));
+    return this._sortByCreatedAtDesc(this.loadLinkTable(linkTableKey).filter((l) => linkIds.has(textOrEmpty(l.id))));
   }
 
   /** Fresh copies of the elements of `value` that are maps, with text keys; [] when `value` is not a list. */
@@ -349,8 +370,8 @@ export class CacheService {
   }
 
   /** Sorts in place by the text of `created_at`, greatest first; missing counts as "". */
-  _sortByCreatedAtDesc(rows: Row[]): Row[] {
-    return rows.sort((a, b) => compareText(textOrEmpty(b['created_at']), textOrEmpty(a['created_at'])));
+  _sortByCreatedAtDesc<R extends { created_at?: unknown }>(rows: R[]): R[] {
+    return rows.sort((a, b) => compareText(textOrEmpty(b.created_at), textOrEmpty(a.created_at)));
   }
 }
 

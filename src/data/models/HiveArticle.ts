@@ -1,4 +1,5 @@
-import { textOrEmpty, textOrNull, type Row } from './Row';
+import { textOrEmpty, textOrNull } from './Row';
+import type { ArticleRow, ArticlesTableRow } from './tableRows';
 
 /** One article or container of the article library, as kept in the article box. */
 export class HiveArticle {
@@ -18,7 +19,7 @@ export class HiveArticle {
     readonly other: string | null = null,
   ) {}
 
-  static fromMap(row: Row): HiveArticle {
+  static fromMap(row: ArticlesTableRow): HiveArticle {
     return new HiveArticle(
       textOrEmpty(row['id']),
       textOrEmpty(row['category']),
@@ -36,7 +37,7 @@ export class HiveArticle {
     );
   }
 
-  toMap(): Row {
+  toMap(): ArticleRow {
     return {
       id: this.id,
       category: this.category,
@@ -59,7 +60,7 @@ export class HiveArticle {
   }
 }
 
-export function sameFields(a: Row, b: Row): boolean {
-  const keys = Object.keys(a);
+export function sameFields<R extends object>(a: R, b: R): boolean {
+  const keys = Object.keys(a) as Array<keyof R>;
   return keys.length === Object.keys(b).length && keys.every((k) => Object.is(a[k], b[k]));
 }

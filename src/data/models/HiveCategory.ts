@@ -1,5 +1,6 @@
 import { sameFields } from './HiveArticle';
-import { textOrEmpty, textOrNull, type Row } from './Row';
+import { textOrEmpty, textOrNull } from './Row';
+import type { CategoriesTableRow, CategoryRow } from './tableRows';
 
 /** One category of the article library, as kept in the category box. */
 export class HiveCategory {
@@ -13,7 +14,7 @@ export class HiveCategory {
     readonly total_count: number = 0,
   ) {}
 
-  static fromMap(row: Row): HiveCategory {
+  static fromMap(row: CategoriesTableRow): HiveCategory {
     return new HiveCategory(
       textOrEmpty(row['id']),
       textOrEmpty(row['category_name']),
@@ -25,7 +26,7 @@ export class HiveCategory {
     );
   }
 
-  toMap(): Row {
+  toMap(): CategoryRow {
     return {
       id: this.id,
       category_name: this.category_name,
@@ -43,7 +44,7 @@ export class HiveCategory {
 }
 
 /** 0 when missing or null; the integer part of a number; any other kind is an error. */
-function countOf(row: Row, key: string): number {
+function countOf(row: CategoriesTableRow, key: string): number {
   const value = row[key];
   if (value === null || value === undefined) return 0;
   if (typeof value !== 'number' || !Number.isFinite(value)) {

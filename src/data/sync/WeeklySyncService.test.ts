@@ -2,7 +2,6 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { NodePreferences } from '../../platform/node';
 import type { CacheService } from '../cache/CacheService';
 import { RequestTimeoutError } from './requestSignal';
-import type { Row } from './rows';
 import type { SyncStore } from './syncStore';
 import {
   createNamespace,
@@ -44,13 +43,13 @@ function recordingStore(cache: CacheService) {
       return run(...args);
     };
   const store: SyncStore = {
-    saveTerms: write('saveTerms', (rows: Row[]) => cache.saveTerms(rows)),
-    saveTermCategories: write('saveTermCategories', (rows: Row[]) => cache.saveTermCategories(rows)),
-    saveWriters: write('saveWriters', (rows: Row[]) => cache.saveWriters(rows)),
-    saveLinkTable: write('saveLinkTable', (key: string, rows: Row[]) => cache.saveLinkTable(key, rows)),
-    saveLinkTables: write('saveLinkTables', (tables: ReadonlyArray<readonly [string, Row[]]>) => cache.saveLinkTables(tables)),
-    replaceAllArticles: write('replaceAllArticles', (rows: Row[]) => cache.replaceAllArticles(rows)),
-    saveCategories: write('saveCategories', (rows: Row[]) => cache.saveCategories(rows)),
+    saveTerms: write('saveTerms', (rows: Parameters<SyncStore['saveTerms']>[0]) => cache.saveTerms(rows)),
+    saveTermCategories: write('saveTermCategories', (rows: Parameters<SyncStore['saveTermCategories']>[0]) => cache.saveTermCategories(rows)),
+    saveWriters: write('saveWriters', (rows: Parameters<SyncStore['saveWriters']>[0]) => cache.saveWriters(rows)),
+    saveLinkTable: (key, rows) => write('saveLinkTable', () => cache.saveLinkTable(key, rows))(),
+    saveLinkTables: write('saveLinkTables', (tables: Parameters<SyncStore['saveLinkTables']>[0]) => cache.saveLinkTables(tables)),
+    replaceAllArticles: write('replaceAllArticles', (rows: Parameters<SyncStore['replaceAllArticles']>[0]) => cache.replaceAllArticles(rows)),
+    saveCategories: write('saveCategories', (rows: Parameters<SyncStore['saveCategories']>[0]) => cache.saveCategories(rows)),
     loadAllArticles: () => cache.loadAllArticles(),
     loadTerms: () => cache.loadTerms(),
     loadCategories: () => cache.loadCategories(),
@@ -190,10 +189,10 @@ describe('runFullSync', () => {
       ['LinksOfArticles', 'linksOfArticles'],
       ['LinksToArticle', 'linksToArticle'],
       ['LinksOfTerms', 'linksOfTerms'],
-    ]) {
+    ] as const) {
       const rows = (await ns.rest('GET', `${table}?select=id`)) as unknown[];
       expect(rows.length, table).toBeGreaterThan(0);
-      expect(cache.loadLinkTable(key!), table).toHaveLength(rows.length);
+      expect(cache.loadLinkTable(key), table).toHaveLength(rows.length);
     }
     expect(log.some((line) => line.startsWith('[SYNC] Could not download LinksToTerm: '))).toBe(true);
     expect(sync.progress.value.fraction).toBe(1);

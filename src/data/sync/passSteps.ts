@@ -1,6 +1,13 @@
 import { errorText } from '../../Utilities/errorText';
 import { commitStaged, runSteps, type StagedWrite } from './runSteps';
+import type { Row } from './rows';
+import { checkedRows } from './rowChecks';
 import { buildSyncSteps, type StepContext } from './syncSteps';
+
+/** What a pass's steps run over: the rows of a table as its source gives them, before they are checked. */
+export interface PassContext extends Omit<StepContext, 'stage' | 'fetch'> {
+  fetch: (table: string, onRowCount?: (fetched: number, expected: number) => void) => Promise<Row[]>;
+}
 
 /**
  * Runs the six steps of a pass over `context.fetch`: first every table is
@@ -8,11 +15,12 @@ import { buildSyncSteps, type StepContext } from './syncSteps';
  * stored (mandatory steps first). Both sources of a pass, the backend's tables
  * and the snapshot, go through here, so they store the same entries.
  */
-export async function runPassSteps(context: Omit<StepContext, 'stage'>, emit: (fraction: number) => void): Promise<void> {
+export async function runPassSteps(context: PassContext, emit: (fraction: number) => void): Promise<void> {
   const staged: Array<StagedWrite & { step: number }> = [];
   let current: { label: string; optional: boolean; step: number } | null = null;
   const steps = buildSyncSteps({
     ...context,
+    fetch: async (table, onRowCount) => checkedRows(table, await context.fetch(table, onRowCount), context.log),
     stage: (write) => {
       if (current) staged.push({ ...current, write });
     },

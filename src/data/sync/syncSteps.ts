@@ -1,7 +1,8 @@
 import type { PreferencesService } from '../../platform';
 import { withCategoryCounts, sortTerms } from './categoryCounts';
 import { PassEndedError } from './requestSignal';
-import { textOf, type Row } from './rows';
+import { textOf } from './rows';
+import type { ContentTable, ContentTableRows, LinkTable, LinkTableEntry, LinkTableKey } from '../models/tableRows';
 import type { SyncStep } from './runSteps';
 import type { SyncStore } from './syncStore';
 import { errorText } from '../../Utilities/errorText';
@@ -12,7 +13,8 @@ export type StepPreferences = Pick<PreferencesService, 'setString' | 'remove'>;
 export interface StepContext {
   store: SyncStore;
   preferences: StepPreferences;
-  fetch: (table: string, onRowCount?: (fetched: number, expected: number) => void) => Promise<Row[]>;
+  /** The checked rows of one table (`rowChecks.ts`). */
+  fetch: <T extends ContentTable>(table: T, onRowCount?: (fetched: number, expected: number) => void) => Promise<Array<ContentTableRows[T]>>;
   log: (line: string) => void;
   /**
    * Keeps a step's writes until every step has downloaded its data: a pass that
@@ -22,7 +24,7 @@ export interface StepContext {
 }
 
 /** Backend table → key in the links box, in the order they are copied. */
-export const LINK_TABLES: ReadonlyArray<readonly [table: string, key: string]> = [
+export const LINK_TABLES: ReadonlyArray<readonly [table: LinkTable, key: LinkTableKey]> = [
   ['Links', 'links'],
   ['LinksOfArticles', 'linksOfArticles'],
   ['LinksToArticle', 'linksToArticle'],
@@ -121,7 +123,7 @@ export function buildSyncSteps(context: StepContext): SyncStep[] {
         // Every table that could be read is stored in one step, so that the links box
         // never holds some tables of this pass and some of the last one; a table
         // that failed keeps its old rows.
-        const fetched: Array<[key: string, rows: Row[]]> = [];
+        const fetched: LinkTableEntry[] = [];
         let handled = 0;
         for (const [table, key] of LINK_TABLES) {
           try {

@@ -1,20 +1,31 @@
-import type { Row } from './rows';
+import type {
+  ArticleRow,
+  ArticlesTableRow,
+  CategoryRow,
+  CategoriesTableRow,
+  LinkTableEntry,
+  LinkTableKey,
+  LinkTableRows,
+  TermCategoryRow,
+  TermRow,
+  WriterRow,
+} from '../models/tableRows';
 
 /** The cache operations the full pass writes and reads through (`CacheService` has them all). */
 export interface SyncStore {
-  saveTerms(rows: Row[]): Promise<void>;
-  saveTermCategories(rows: Row[]): Promise<void>;
-  saveWriters(rows: Row[]): Promise<void>;
-  saveLinkTable(key: string, rows: Row[]): Promise<void>;
+  saveTerms(rows: TermRow[]): Promise<void>;
+  saveTermCategories(rows: TermCategoryRow[]): Promise<void>;
+  saveWriters(rows: WriterRow[]): Promise<void>;
+  saveLinkTable<K extends LinkTableKey>(key: K, rows: Array<LinkTableRows[K]>): Promise<void>;
   /** Several link tables at once: after a stop at any moment, all of them are stored or none. */
-  saveLinkTables(tables: ReadonlyArray<readonly [key: string, rows: Row[]]>): Promise<void>;
+  saveLinkTables(tables: ReadonlyArray<LinkTableEntry>): Promise<void>;
   /** Replaces all articles atomically; resolves with the number stored. */
-  replaceAllArticles(rows: Row[]): Promise<number>;
+  replaceAllArticles(rows: ArticlesTableRow[]): Promise<number>;
   /** Replaces all categories atomically; resolves with the number stored. */
-  saveCategories(rows: Row[]): Promise<number>;
-  loadAllArticles(): Row[];
-  loadTerms(): Row[];
-  loadCategories(): Row[];
+  saveCategories(rows: CategoriesTableRow[]): Promise<number>;
+  loadAllArticles(): ArticleRow[];
+  loadTerms(): TermRow[];
+  loadCategories(): CategoryRow[];
   /** Boxes that opened empty in place of a damaged file and have not been refilled (a pass is due). */
   repairedBoxes?(): string[];
 }
