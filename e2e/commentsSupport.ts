@@ -1,8 +1,9 @@
-import { createServer, type AddressInfo } from 'node:net';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { clientFor } from '../server/testing';
+
+export { closedPortUrl } from '../server/testing';
 
 /** Browser-test helpers of the community screens (comments and suggestions). */
 
@@ -28,15 +29,6 @@ export async function demoNamespace(keepComments = false): Promise<Namespace> {
     await admin.from('TermComments').delete().gte('id', 0).throwOnError();
   }
   return { url, admin };
-}
-
-/** An address where nothing listens: a backend that is down. */
-export async function closedPortUrl(): Promise<string> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise((resolve) => probe.close(resolve));
-  return `http://127.0.0.1:${port}`;
 }
 
 /** Starts noting every bottom message the page shows, so a test can tell that none was shown. */

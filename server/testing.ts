@@ -1,4 +1,5 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { createServer, type AddressInfo } from 'node:net';
 import WebSocket from 'ws';
 import { startServer, type RunningServer, type StartOptions } from './index';
 
@@ -9,6 +10,15 @@ import { startServer, type RunningServer, type StartOptions } from './index';
 export function startTestServer(seed = 'none', options: StartOptions = {}): Promise<RunningServer> {
   const databaseUrl = process.env.DATABASE_URL;
   return startServer({ port: 0, memory: true, seed, warn: () => {}, ...(databaseUrl ? { databaseUrl } : {}), ...options });
+}
+
+/** An address on loopback where nothing listens: a backend that is down. */
+export async function closedPortUrl(): Promise<string> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+  return `http://127.0.0.1:${port}`;
 }
 
 export function clientFor(url: string, key: string): SupabaseClient {

@@ -1,24 +1,14 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { createServer, type AddressInfo } from 'node:net';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../../../server/index';
-import { clientFor, startTestServer } from '../../../server/testing';
+import { clientFor, closedPortUrl, startTestServer } from '../../../server/testing';
 import { connectBackend, getBackend, setBackend } from '../../data/sync/backendClient';
 import { createNodePlatform } from '../../platform/node';
 import { articleCommentKind, termCommentKind } from './commentKinds';
 import { addComment, deleteComment, fetchComments, initCommentSecret, initGeneratedUserId, TooManyCommentsError } from './commentsService';
 
 const SECRET = 'a'.repeat(64);
-
-/** An address where nothing listens. */
-async function closedPortUrl(): Promise<string> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise((resolve) => probe.close(resolve));
-  return `http://127.0.0.1:${port}`;
-}
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 

@@ -1,12 +1,11 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../../../server/index';
-import { clientFor, startTestServer } from '../../../server/testing';
+import { clientFor, closedPortUrl, startTestServer } from '../../../server/testing';
 import { createNodeBoxBackend } from '../../data/cache/box/node/NodeBoxFileSystem';
 import { CacheService } from '../../data/cache/CacheService';
 import { connectBackend } from '../../data/sync/backendClient';
@@ -281,15 +280,6 @@ describe('TermViewerModel: links and dialogs', () => {
     expect(noId.overlay.kind).toBe('none');
   });
 });
-
-/** An address where nothing listens. */
-async function closedPortUrl(): Promise<string> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise((resolve) => probe.close(resolve));
-  return `http://127.0.0.1:${port}`;
-}
 
 describe('TermViewerModel: comment count on the local backend', () => {
   let server: RunningServer;
