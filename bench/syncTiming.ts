@@ -1,5 +1,5 @@
 /** Times the store's writes and each table's read of a full pass from outside, for the sync benchmarks. */
-import type { SyncStore } from '../src/data/sync/syncStore';
+import type { StoreWrite, SyncStore } from '../src/data/sync/syncStore';
 import type { WeeklySyncService } from '../src/data/sync/WeeklySyncService';
 
 export type Breakdown = Record<string, number>;
@@ -26,6 +26,12 @@ export function timedStore(cache: SyncStore, spent: Breakdown): SyncStore {
     saveLinkTables: timed('store:other', (tables: Parameters<SyncStore['saveLinkTables']>[0]) => cache.saveLinkTables(tables)),
     replaceAllArticles: timed('store:replaceAllArticles', (rows: Parameters<SyncStore['replaceAllArticles']>[0]) => cache.replaceAllArticles(rows)),
     saveCategories: timed('store:other', (rows: Parameters<SyncStore['saveCategories']>[0]) => cache.saveCategories(rows)),
+    prepareWrite: cache.prepareWrite
+      ? timed('store:ahead', async (write: StoreWrite) => {
+          const prepared = await cache.prepareWrite!(write);
+          return { ...prepared, commit: timed('store:commit', () => prepared.commit()) };
+        })
+      : undefined,
     loadAllArticles: () => cache.loadAllArticles(),
     loadTerms: () => cache.loadTerms(),
     loadCategories: () => cache.loadCategories(),

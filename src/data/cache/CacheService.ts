@@ -23,6 +23,7 @@ import type { BoxFileSystem } from './box/BoxFileSystem';
 import { hasLoneSurrogate } from './box/keys';
 import { TypeRegistry } from './box/TypeRegistry';
 import { CacheBox } from './CacheBox';
+import type { PreparedWrite, StoreWrite } from '../sync/syncStore';
 
 export interface CacheInitOptions {
   /** Where the box files live: `createNodeBoxBackend(dir)` in Node, `createBrowserBoxBackend()` in the app. */
@@ -207,15 +208,19 @@ export class CacheService {
    * Resolves with the number of articles stored.
    */
   async replaceAllArticles(rows: ArticlesTableRow[]): Promise<number> {
-    const box = this.articlesBox();
+    const table = this.articleTable(rows);
+    await this.articlesBox().replaceAll(table);
+    return table.size;
+  }
+
+  private articleTable(rows: ArticlesTableRow[]): Map<string, HiveArticle> {
     const table = new Map<string, HiveArticle>();
     for (const row of rows) {
       const key = `${textOrEmpty(row['category'])}_${textOrEmpty(row['id'])}`;
       if (this.refusesKey(key, 'article', row['id'])) continue;
       table.set(key, HiveArticle.fromMap(row));
     }
-    await box.replaceAll(table);
-    return table.size;
+    return table;
   }
 
   /**
@@ -233,6 +238,27 @@ export class CacheService {
     }
     await box.replaceAll(table);
     return table.size;
+  }
+
+  /** The pass's box writes in two steps (`SyncStore.prepareWrite`): the same entries as the plain saves. */
+  async prepareWrite(write: StoreWrite): Promise<PreparedWrite> {
+    const plain = (key: string, rows: Row[], box: string) => this.box(box).box.preparePutAllAtomic([[key, rows]]);
+    switch (write.kind) {
+      case 'terms':
+        return { stored: write.rows.length, ...(await plain('terms', write.rows, TERMS_BOX)) };
+      case 'termCategories':
+        return { stored: write.rows.length, ...(await plain('termCategories', write.rows, TERM_CATEGORIES_BOX)) };
+      case 'writers':
+        return { stored: write.rows.length, ...(await plain('writers', write.rows, CATEGORIES_BOX)) };
+      case 'linkTables': {
+        const prepared = await this.box(LINKS_BOX).box.preparePutAllAtomic(write.tables.map(([key, rows]): [string, unknown] => [key, rows]));
+        return { stored: write.tables.length, ...prepared };
+      }
+      case 'articles': {
+        const table = this.articleTable(write.rows);
+        return { stored: table.size, ...(await this.articlesBox().prepareReplaceAll(table)) };
+      }
+    }
   }
 
   /**

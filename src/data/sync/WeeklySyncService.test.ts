@@ -127,6 +127,27 @@ describe('_fetchTable', () => {
       [1000, 1000],
     ]);
   });
+
+  it('with a row counter asks for each next page while the one before is still on its way', async () => {
+    const ns = await createNamespace(server, 'synthetic:1200:0');
+    // Every answer comes late, so that each page is still on its way when the next could be asked for.
+    await ns.addFault({ table: 'Terms', mode: 'delay', ms: 100 });
+    const { sync, requests } = await setup('', { ns });
+    let handedOn = 0;
+    const seenAt = new Map<string, number>();
+    const rows = await sync._fetchTable('Terms', (fetched) => {
+      for (const request of tableRequests(requests, 'Terms')) {
+        const offset = request.url.searchParams.get('offset');
+        if (offset !== null && !seenAt.has(offset)) seenAt.set(offset, handedOn);
+      }
+      handedOn = fetched;
+    });
+    expect(rows.map((row) => row['id'])).toEqual(Array.from({ length: 1200 }, (_, i) => i + 1));
+    // The count, then pages at 0, 500 and 1000: none asked for twice, none past the end.
+    expect(tableRequests(requests, 'Terms').map((r) => r.url.searchParams.get('offset'))).toEqual([null, '0', '500', '1000']);
+    // Rows handed on when each page had already been asked for: the page before it was not among them.
+    expect(Object.fromEntries(seenAt)).toEqual({ '0': 0, '500': 0, '1000': 500 });
+  });
 });
 
 describe('runFullSync', () => {

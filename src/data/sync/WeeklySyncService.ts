@@ -206,6 +206,12 @@ function guardStore(store: SyncStore, signal: AbortSignal): SyncStore {
     saveLinkTables: live((tables) => store.saveLinkTables(tables)),
     replaceAllArticles: live((rows) => store.replaceAllArticles(rows)),
     saveCategories: live((rows) => store.saveCategories(rows)),
+    prepareWrite: store.prepareWrite
+      ? live(async (write) => {
+          const prepared = await store.prepareWrite!(write);
+          return { ...prepared, commit: live(() => prepared.commit()) };
+        })
+      : undefined,
     loadAllArticles: () => store.loadAllArticles(),
     loadTerms: () => store.loadTerms(),
     loadCategories: () => store.loadCategories(),

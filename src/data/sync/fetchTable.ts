@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { BackendError } from './backend';
-import { requestSignal } from './requestSignal';
+import { PassEndedError, requestSignal } from './requestSignal';
 import type { Row } from './rows';
 import { checkTableAnswer, MAX_PAGES, PageBounds } from './tableAnswers';
 
@@ -36,8 +36,8 @@ export async function fetchTable(client: SupabaseClient, table: string, options:
   const timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
   const { onRowCount, signal } = options;
 
-  const send = async (what: string, build: (abort: AbortSignal) => PromiseLike<Answer>): Promise<Answer> => {
-    const request = requestSignal(`${what} of "${table}"`, timeoutMs, signal);
+  const send = async (what: string, build: (abort: AbortSignal) => PromiseLike<Answer>, parent = signal): Promise<Answer> => {
+    const request = requestSignal(`${what} of "${table}"`, timeoutMs, parent);
     try {
       const answer = await build(request.signal);
       const cutOff = request.abortReason();
@@ -61,25 +61,49 @@ export async function fetchTable(client: SupabaseClient, table: string, options:
     onRowCount(0, expected);
   }
 
-  const bounds = new PageBounds(table, PAGE_SIZE, options.maxPages ?? MAX_PAGES);
+  const maxPages = options.maxPages ?? MAX_PAGES;
+  const bounds = new PageBounds(table, PAGE_SIZE, maxPages);
   const rows: Row[] = [];
-  for (let offset = 0; ; offset += PAGE_SIZE) {
-    const answer = await send(`Page at ${offset}`, (abort) =>
-      client
-        .from(table)
-        .select('*')
-        .order('id', { ascending: true, nullsFirst: false })
-        .range(offset, offset + PAGE_SIZE - 1)
-        .retry(false)
-        .abortSignal(abort),
+  // A page asked for ahead is cut off when the read ends without it.
+  const ahead = new AbortController();
+  const onPassEnd = () => ahead.abort(signal?.reason);
+  if (signal?.aborted) onPassEnd();
+  else signal?.addEventListener('abort', onPassEnd, { once: true });
+  const page = (offset: number) => {
+    const answer = send(
+      `Page at ${offset}`,
+      (abort) =>
+        client
+          .from(table)
+          .select('*')
+          .order('id', { ascending: true, nullsFirst: false })
+          .range(offset, offset + PAGE_SIZE - 1)
+          .retry(false)
+          .abortSignal(abort),
+      ahead.signal,
     );
-    const page = checkTableAnswer(table, `The page at ${offset}`, answer.data, answer.status);
-    dropped += page.dropped;
-    for (const row of page.rows) rows.push(row);
-    bounds.check(page.rows, rows.length, expected);
-    onRowCount?.(rows.length, Math.max(expected ?? 0, rows.length));
-    if (page.length < PAGE_SIZE) break;
-    bounds.beforeNextPage();
+    answer.catch(() => undefined); // awaited in the loop, unless the read ends first
+    return answer;
+  };
+  try {
+    let next = page(0);
+    for (let offset = 0, index = 0; ; offset += PAGE_SIZE, index++) {
+      // When the row count says another page follows, it is asked for at once: the
+      // backend makes it while this one arrives and is read.
+      const following = expected !== null && offset + PAGE_SIZE < expected && index + 1 < maxPages ? page(offset + PAGE_SIZE) : null;
+      const answer = await next;
+      const current = checkTableAnswer(table, `The page at ${offset}`, answer.data, answer.status);
+      dropped += current.dropped;
+      for (const row of current.rows) rows.push(row);
+      bounds.check(current.rows, rows.length, expected);
+      onRowCount?.(rows.length, Math.max(expected ?? 0, rows.length));
+      if (current.length < PAGE_SIZE) break;
+      bounds.beforeNextPage();
+      next = following ?? page(offset + PAGE_SIZE);
+    }
+  } finally {
+    signal?.removeEventListener('abort', onPassEnd);
+    ahead.abort(new PassEndedError());
   }
   if (dropped > 0) options.log?.(`[SYNC] Left out ${dropped} elements of "${table}" that are not rows`);
   return rows;

@@ -2,7 +2,19 @@ import { errorText } from '../../Utilities/errorText';
 import { commitStaged, runSteps, type StagedWrite } from './runSteps';
 import type { Row } from './rows';
 import { checkedRows } from './rowChecks';
-import { buildSyncSteps, type StepContext } from './syncSteps';
+import { buildSyncSteps, type Staged, type StepContext } from './syncSteps';
+import type { StoreWrite, SyncStore } from './syncStore';
+
+/** A write begun ahead: `commit` puts it in place and resolves with the rows stored. */
+interface Ahead {
+  commit(): Promise<number>;
+  discard(): Promise<void>;
+}
+
+interface StagedStep extends StagedWrite {
+  step: number;
+  ahead: Promise<Ahead> | null;
+}
 
 /** What a pass's steps run over: the rows of a table as its source gives them, before they are checked. */
 export interface PassContext extends Omit<StepContext, 'stage' | 'fetch'> {
@@ -10,19 +22,21 @@ export interface PassContext extends Omit<StepContext, 'stage' | 'fetch'> {
 }
 
 /**
- * Runs the six steps of a pass over `context.fetch`: first every table is
- * downloaded and what each step will store is staged; only then is anything
- * stored (mandatory steps first). Both sources of a pass, the backend's tables
- * and the snapshot, go through here, so they store the same entries.
+ * Runs the six steps of a pass over `context.fetch`. What a step will store is
+ * written ahead, beside the store, as soon as its tables are in (while the next
+ * ones download), but put in place only after every table was downloaded
+ * (mandatory steps first); a pass that fails before that removes what it wrote
+ * ahead and leaves the store as it was. Both sources of a pass, the backend's
+ * tables and the snapshot, go through here, so they store the same entries.
  */
 export async function runPassSteps(context: PassContext, emit: (fraction: number) => void): Promise<void> {
-  const staged: Array<StagedWrite & { step: number }> = [];
+  const staged: StagedStep[] = [];
   let current: { label: string; optional: boolean; step: number } | null = null;
   const steps = buildSyncSteps({
     ...context,
     fetch: async (table, onRowCount) => checkedRows(table, await context.fetch(table, onRowCount), context.log),
-    stage: (write) => {
-      if (current) staged.push({ ...current, write });
+    stage: (work) => {
+      if (current) staged.push(stagedStep(context.store, current, work));
     },
   }).map((step, index) => ({
     ...step,
@@ -33,11 +47,96 @@ export async function runPassSteps(context: PassContext, emit: (fraction: number
   }));
   const skipped = (label: string, error: unknown) =>
     context.log(`[SYNC] Optional step "${label}" skipped: ${errorText(error)}`);
-  await runSteps(steps, emit, (label, error) => {
-    // A failed optional step stores nothing of what it had staged.
-    const failed = current?.step;
-    for (let i = staged.length - 1; i >= 0; i--) if (staged[i]!.step === failed) staged.splice(i, 1);
-    skipped(label, error);
-  });
-  await commitStaged(staged, skipped);
+  try {
+    await runSteps(steps, emit, (label, error) => {
+      // A failed optional step stores nothing of what it had staged.
+      const failed = current?.step;
+      for (let i = staged.length - 1; i >= 0; i--) {
+        if (staged[i]!.step !== failed) continue;
+        void discard(staged[i]!);
+        staged.splice(i, 1);
+      }
+      skipped(label, error);
+    });
+    // A mandatory write that could not be done ahead fails the pass before anything is put in place.
+    for (const item of staged) {
+      if (item.optional || !item.ahead) continue;
+      await item.ahead;
+    }
+  } catch (error) {
+    await Promise.all(staged.map(discard));
+    throw error;
+  }
+  const done = new Set<StagedStep>();
+  try {
+    await commitStaged(
+      staged.map((item) => ({
+        ...item,
+        write: async () => {
+          done.add(item);
+          await item.write();
+        },
+      })),
+      skipped,
+    );
+  } catch (error) {
+    await Promise.all(staged.filter((item) => !done.has(item)).map(discard));
+    throw error;
+  }
+}
+
+function stagedStep(store: SyncStore, step: { label: string; optional: boolean; step: number }, work: Staged): StagedStep {
+  const ahead = work.ahead ? begin(store, work.ahead) : null;
+  // Awaited when the pass stores (or discards); until then a failure must not count as unhandled.
+  ahead?.catch(() => undefined);
+  return {
+    ...step,
+    ahead,
+    write: async () => {
+      const stored = ahead ? await (await ahead).commit() : 0;
+      await work.then?.(stored);
+    },
+  };
+}
+
+async function discard(item: StagedStep): Promise<void> {
+  if (!item.ahead) return;
+  try {
+    await (await item.ahead).discard();
+  } catch {
+    // Nothing was written ahead, or the file stays beside the box, which opening removes.
+  }
+}
+
+/** Starts a write ahead when the store can do one; else the plain save runs when the pass stores. */
+function begin(store: SyncStore, write: StoreWrite): Promise<Ahead> {
+  if (store.prepareWrite) {
+    return store.prepareWrite(write).then((prepared) => ({
+      commit: async () => {
+        await prepared.commit();
+        return prepared.stored;
+      },
+      discard: () => prepared.discard(),
+    }));
+  }
+  return Promise.resolve({ commit: () => plainSave(store, write), discard: async () => undefined });
+}
+
+async function plainSave(store: SyncStore, write: StoreWrite): Promise<number> {
+  switch (write.kind) {
+    case 'terms':
+      await store.saveTerms(write.rows);
+      return write.rows.length;
+    case 'termCategories':
+      await store.saveTermCategories(write.rows);
+      return write.rows.length;
+    case 'writers':
+      await store.saveWriters(write.rows);
+      return write.rows.length;
+    case 'linkTables':
+      await store.saveLinkTables(write.tables);
+      return write.tables.length;
+    case 'articles':
+      return store.replaceAllArticles(write.rows);
+  }
 }

@@ -4,7 +4,7 @@ import { PassEndedError } from './requestSignal';
 import { textOf } from './rows';
 import type { ContentTable, ContentTableRows, LinkTable, LinkTableEntry, LinkTableKey } from '../models/tableRows';
 import type { SyncStep } from './runSteps';
-import type { SyncStore } from './syncStore';
+import type { StoreWrite, SyncStore } from './syncStore';
 import { errorText } from '../../Utilities/errorText';
 import { PREFERENCES, removePreference, writePreference } from '../../Utilities/preferences';
 
@@ -20,7 +20,17 @@ export interface StepContext {
    * Keeps a step's writes until every step has downloaded its data: a pass that
    * fails while downloading changes nothing in the store or the preferences.
    */
-  stage: (write: () => Promise<void>) => void;
+  stage: (write: Staged) => void;
+}
+
+/**
+ * What a step stores: `ahead` is written beside the store at once (while the
+ * next tables download) and put in place with the other writes; `then` runs
+ * after it, with the number of rows it stored.
+ */
+export interface Staged {
+  ahead?: StoreWrite;
+  then?: (stored: number) => Promise<void> | void;
 }
 
 /** Backend table → key in the links box, in the order they are copied. */
@@ -51,14 +61,15 @@ export function buildSyncSteps(context: StepContext): SyncStep[] {
         const settings = await fetch('SubscriptionDetails');
         report(0.5);
         const writers = await fetch('Users');
-        stage(async () => {
-          const first = settings[0];
-          if (first) {
+        stage({
+          ahead: { kind: 'writers', rows: writers },
+          then: async () => {
+            const first = settings[0];
+            if (!first) return;
             const header = first['header_text'];
             if (header === null || header === undefined) await removePreference(preferences, PREFERENCES.globalHeaderText);
             else await writePreference(preferences, PREFERENCES.globalHeaderText, textOf(header));
-          }
-          await store.saveWriters(writers);
+          },
         });
         report(1);
       },
@@ -71,10 +82,7 @@ export function buildSyncSteps(context: StepContext): SyncStep[] {
         const rows = await fetch('Terms', counting(report));
         if (rows.length === 0) return;
         const sorted = sortTerms(rows);
-        stage(async () => {
-          await store.saveTerms(sorted);
-          log(`[SYNC] Cached ${sorted.length} terms`);
-        });
+        stage({ ahead: { kind: 'terms', rows: sorted }, then: () => log(`[SYNC] Cached ${sorted.length} terms`) });
       },
     },
     {
@@ -83,7 +91,7 @@ export function buildSyncSteps(context: StepContext): SyncStep[] {
       optional: true,
       action: async (report) => {
         const rows = await fetch('TermCategories');
-        stage(() => store.saveTermCategories(rows));
+        stage({ ahead: { kind: 'termCategories', rows } });
         report(1);
       },
     },
@@ -94,10 +102,7 @@ export function buildSyncSteps(context: StepContext): SyncStep[] {
       action: async (report) => {
         const rows = await fetch('Articles', counting(report));
         if (rows.length === 0) return;
-        stage(async () => {
-          const stored = await store.replaceAllArticles(rows);
-          log(`[SYNC] Cached ${stored} articles`);
-        });
+        stage({ ahead: { kind: 'articles', rows }, then: (stored) => log(`[SYNC] Cached ${stored} articles`) });
       },
     },
     {
@@ -108,9 +113,11 @@ export function buildSyncSteps(context: StepContext): SyncStep[] {
         const rows = await fetch('Categories');
         if (rows.length === 0) return;
         // Counted when stored, from the articles as stored by then (this pass's, when it had any).
-        stage(async () => {
-          const stored = await store.saveCategories(withCategoryCounts(rows, store.loadAllArticles()));
-          log(`[SYNC] Cached ${stored} categories`);
+        stage({
+          then: async () => {
+            const stored = await store.saveCategories(withCategoryCounts(rows, store.loadAllArticles()));
+            log(`[SYNC] Cached ${stored} categories`);
+          },
         });
         report(1);
       },
@@ -135,7 +142,7 @@ export function buildSyncSteps(context: StepContext): SyncStep[] {
           handled += 1;
           if (handled < LINK_TABLES.length) report(handled / LINK_TABLES.length);
         }
-        if (fetched.length > 0) stage(() => store.saveLinkTables(fetched));
+        if (fetched.length > 0) stage({ ahead: { kind: 'linkTables', tables: fetched } });
         report(1);
       },
     },

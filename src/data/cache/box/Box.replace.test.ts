@@ -40,6 +40,9 @@ const operations: Array<[string, Operation, Array<[BoxKey, unknown]>]> = [
   ['putAllAtomic of several keys', (box) => box.putAllAtomic(NEW.slice(0, 3).concat([['old05', 'changed']])), sorted([...OLD.filter(([k]) => k !== 'old05'), ...NEW.slice(0, 3), ['old05', 'changed']])],
   // One key is one appended frame: a torn one is cut off on opening, a failed one taken back.
   ['put of one key (an append)', (box) => box.put('old07', ['changed', 'ی'.repeat(500)]), sorted([...OLD.filter(([k]) => k !== 'old07'), ['old07', ['changed', 'ی'.repeat(500)]]])],
+  // Written ahead, then put in place: the same steps must keep the same promise.
+  ['prepareReplaceAll, then commit', async (box) => (await box.prepareReplaceAll(NEW)).commit(), sorted(NEW)],
+  ['preparePutAllAtomic of one key, then commit', async (box) => (await box.preparePutAllAtomic([['old07', 'changed']])).commit(), sorted([...OLD.filter(([k]) => k !== 'old07'), ['old07', 'changed']])],
 ];
 
 /** Runs `operation` once on a clean copy, through a counting file system, and returns the names of its steps. */
@@ -164,3 +167,42 @@ describe('Box: atomic replacement', () => {
   });
 });
 
+describe('Box: a replacement written ahead', () => {
+  it('changes nothing until the commit, and a discard leaves the folder byte for byte', async () => {
+    const dir = await oldBox();
+    const before = await fileBytes(dir);
+    const box = await open(dir);
+    const prepared = await box.prepareReplaceAll(NEW);
+    expect(box.entriesInOrder()).toEqual(sorted(OLD));
+    expect(await fileBytes(dir)).toEqual(before);
+    await prepared.discard();
+    expect((await readdir(dir)).sort()).toEqual(['testbox.box', 'testbox.lock']);
+    await box.close();
+    expect(await fileBytes(dir)).toEqual(before);
+    expect((await open(dir)).entriesInOrder()).toEqual(sorted(OLD));
+  });
+
+  it('left uncommitted by a box that closes, opens with the old entries and no file beside them', async () => {
+    const dir = await oldBox();
+    const box = await open(dir);
+    await box.prepareReplaceAll(NEW);
+    await box.close();
+    expect((await open(dir)).entriesInOrder()).toEqual(sorted(OLD));
+    expect(existsSync(join(dir, 'testbox.compact'))).toBe(false);
+  });
+
+  it.each<[string, (box: Box) => Promise<void>, Array<[BoxKey, unknown]>]>([
+    ['a put', (box) => box.put('old03', 'meanwhile'), sorted([...OLD.filter(([k]) => k !== 'old03' && k !== 'old07'), ['old03', 'meanwhile'], ['old07', 'ahead']])],
+    ['another replacement', (box) => box.replaceAll([['other', 1]]), [['old07', 'ahead'], ['other', 1]]],
+    ['another write ahead, committed first', async (box) => (await box.preparePutAllAtomic([['old09', 'second']])).commit(), sorted([...OLD.filter(([k]) => k !== 'old07' && k !== 'old09'), ['old07', 'ahead'], ['old09', 'second']])],
+  ])('commits on top of %s made after it was written', async (_name, meanwhile, expected) => {
+    const dir = await oldBox();
+    const box = await open(dir);
+    const prepared = await box.preparePutAllAtomic([['old07', 'ahead']]);
+    await meanwhile(box);
+    await prepared.commit();
+    expect(box.entriesInOrder()).toEqual(expected);
+    await box.close();
+    expect((await open(dir)).entriesInOrder()).toEqual(expected);
+  });
+});

@@ -5,6 +5,7 @@ import { checkedFrameLength } from './frameCheck';
 import { DELETED, scanFrames, scanFramesChecked, writeFrame, type ParsedFrame } from './frames';
 import { compareKeys, hasLoneSurrogate, storedTextKey, UnstorableKeyError, type BoxKey } from './keys';
 import type { TypeRegistry } from './TypeRegistry';
+import { yieldToEvents } from './yieldToEvents';
 import { errorText } from '../../../Utilities/errorText';
 
 export interface BoxOptions<T> {
@@ -32,6 +33,30 @@ interface Entry<T> {
 
 type Change<T> = [key: BoxKey, value: T | typeof DELETED];
 
+/** Where each frame of a written replacement lies, and its size. */
+interface Replacement {
+  placed: Array<[offset: number, length: number]>;
+  newSize: number;
+}
+
+interface PreparedState<T> {
+  table: Map<BoxKey, T>;
+  written: Replacement;
+  revision: number;
+}
+
+/**
+ * A box's new content written ahead into its rewrite file: the box, its file and
+ * its readers see nothing of it until `commit`. A stop before the commit leaves
+ * the old file, and opening removes the rewrite file beside it.
+ */
+export interface PreparedReplacement {
+  /** Puts the new content in place, as the plain write would have (written again when the box changed meanwhile). */
+  commit(): Promise<void>;
+  /** Removes the written file; the box stays as it is. */
+  discard(): Promise<void>;
+}
+
 /** Superseded entries that start a rewrite, and their least share of the live entries. */
 const REWRITE_MIN_SUPERSEDED = 60;
 const REWRITE_MIN_RATIO = 0.15;
@@ -41,6 +66,8 @@ const COPY_CHUNK = 64_000;
 /** A replacement's frames are written in pieces of about this size while the next are encoded. */
 const REPLACE_CHUNK = 4 << 20;
 const FIRST_CHUNK = 64 << 10;
+/** Pieces of a replacement written ahead, between which other events run. */
+const YIELDING_CHUNK = 1 << 20;
 /** The old file is read in larger blocks: each read is one round trip (to the worker, in the browser). */
 const READ_BLOCK = 16 * COPY_CHUNK;
 
@@ -66,6 +93,8 @@ export class Box<T = unknown> {
   private loggedLongKey = false;
   private broken: Error | null = null;
   private _setAside: string | null = null;
+  /** The replacement written ahead by `prepareReplaceAll`/`preparePutAllAtomic`, while its file is still the rewrite file. */
+  private prepared: PreparedState<T> | null = null;
 
   private constructor(
     readonly name: string,
@@ -287,6 +316,66 @@ export class Box<T = unknown> {
     });
   }
 
+  /**
+   * `replaceAll` in two steps: the new file is written now, beside the box file,
+   * and put in place by `commit`; `discard` removes it. Until the commit the box
+   * and its file stay exactly as they are.
+   */
+  prepareReplaceAll(entries: Iterable<[BoxKey, T]>): Promise<PreparedReplacement> {
+    return this.prepare(entries, false);
+  }
+
+  /** `putAllAtomic` in two steps, like `prepareReplaceAll`: the box's other entries are kept. */
+  preparePutAllAtomic(entries: Iterable<[BoxKey, T]>): Promise<PreparedReplacement> {
+    return this.prepare(entries, true);
+  }
+
+  private prepare(entries: Iterable<[BoxKey, T]>, keepOthers: boolean): Promise<PreparedReplacement> {
+    let fresh: Map<BoxKey, T>;
+    try {
+      fresh = this.checkedTable(entries);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    const whole = () => {
+      if (!keepOthers) return fresh;
+      const merged = new Map<BoxKey, T>();
+      for (const [key, entry] of this.entries) if (!fresh.has(key)) merged.set(key, entry.value);
+      for (const [key, value] of fresh) merged.set(key, value);
+      return merged;
+    };
+    let state: PreparedState<T> | null = null;
+    const ready = this.enqueue(async () => {
+      const table = whole();
+      // Written in pieces between other events: the pass downloads on meanwhile.
+      const written = await this.writeReplacement(table, true);
+      state = { table, written, revision: this._revision };
+      this.prepared = state;
+    });
+    const handle: PreparedReplacement = {
+      commit: () =>
+        this.enqueue(async () => {
+          if (state && this.prepared === state && state.revision === this._revision) {
+            this.prepared = null;
+            await this.installReplacement(state.table, state.written);
+          } else {
+            // The rewrite file was replaced or the box changed since: write the content again.
+            await this.replaceFile(whole());
+          }
+          state = null;
+        }),
+      discard: () =>
+        this.enqueue(async () => {
+          if (state && this.prepared === state) {
+            this.prepared = null;
+            await this.fs.remove(boxFileNames(this.name).compact);
+          }
+          state = null;
+        }),
+    };
+    return ready.then(() => handle);
+  }
+
   private checkedTable(entries: Iterable<[BoxKey, T]>): Map<BoxKey, T> {
     const table = new Map<BoxKey, T>();
     for (const [key, value] of entries) {
@@ -411,7 +500,13 @@ export class Box<T = unknown> {
    * file's writes (on other threads, or in the worker) overlap the encoding.
    */
   private async replaceFile(table: Map<BoxKey, T>): Promise<void> {
+    await this.installReplacement(table, await this.writeReplacement(table));
+  }
+
+  /** Writes `table` as the whole new box file into the rewrite file (on disk when this resolves). */
+  private async writeReplacement(table: Map<BoxKey, T>, yielding = false): Promise<Replacement> {
     const names = boxFileNames(this.name);
+    this.prepared = null;
     if (await this.fs.exists(names.compact)) await this.fs.remove(names.compact);
     const out = await this.fs.open(names.compact);
     const placed: Array<[offset: number, length: number]> = new Array(table.size);
@@ -434,9 +529,10 @@ export class Box<T = unknown> {
       for (const [key, value] of table) {
         const offset = newSize + writer.length;
         placed[i++] = [offset, writeFrame(writer, key, value)];
-        if (writer.length >= REPLACE_CHUNK) {
+        if (writer.length >= (yielding ? YIELDING_CHUNK : REPLACE_CHUNK)) {
           send();
           writer = new BinaryWriter(this.options.registry, REPLACE_CHUNK + (REPLACE_CHUNK >> 2));
+          if (yielding) await yieldToEvents();
         }
       }
       send();
@@ -450,7 +546,12 @@ export class Box<T = unknown> {
       await this.fs.remove(names.compact).catch(() => undefined);
       throw error;
     }
-    const newInPlace = await this.swapIn(names);
+    return { placed, newSize };
+  }
+
+  /** Puts the written rewrite file in the place of the box file; memory follows. */
+  private async installReplacement(table: Map<BoxKey, T>, { placed, newSize }: Replacement): Promise<void> {
+    const newInPlace = await this.swapIn(boxFileNames(this.name));
     if (!newInPlace.ok) throw newInPlace.error;
     this.entries.clear();
     let i = 0;
@@ -522,6 +623,7 @@ export class Box<T = unknown> {
    */
   private async rewrite(): Promise<void> {
     const names = boxFileNames(this.name);
+    this.prepared = null;
     const live = [...this.entries.entries()].sort((a, b) => a[1].offset - b[1].offset);
     const newOffsets: number[] = [];
     await this.fs.remove(names.compact);
