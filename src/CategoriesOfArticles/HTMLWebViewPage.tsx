@@ -1,12 +1,13 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonProgressBar, IonSpinner } from '@ionic/react';
 import { AppBar } from '../appBar/AppBar';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { FaFont } from 'react-icons/fa';
 import { MdArrowForward, MdComment, MdLink, MdPerson } from 'react-icons/md';
 import { CacheService } from '../data/cache/CacheService';
 import { usePageStack } from '../navigation';
 import { getPlatform } from '../platform';
-import { WebView, type WebViewHandle } from '../platform/webview/WebView';
+import { WebView } from '../platform/webview/WebView';
+import { useWebViewScripts } from '../platform/webview/useWebViewScripts';
 import { commentBadgeColours } from '../Utilities/badgeColours';
 import { argbToCss } from '../Utilities/AppColors';
 import { A11Y_LABELS } from '../Utilities/a11yLabels';
@@ -64,18 +65,10 @@ function ArticleViewerPage({ model }: { model: ArticleViewerModel }) {
   const accentArgb = useAccentColor();
   const accent = argbToCss(accentArgb);
   const isDark = useIsDarkMode();
-  const webView = useRef<WebViewHandle>(null);
+  const webView = useWebViewScripts(model);
   const [overlay, setOverlay] = useState<Overlay>({ kind: 'none' });
   useModel(model);
   const { breadcrumbs } = model.inputs;
-
-  useEffect(() => {
-    model.attachScriptRunner((script) => {
-      const view = webView.current;
-      return view ? view.runScript(script) : Promise.reject(new Error('The web view is not shown'));
-    });
-    return () => model.attachScriptRunner(null);
-  }, [model]);
 
   useEffect(() => {
     void model.onThemeChange(isDark ? 'dark' : 'light');

@@ -7,7 +7,8 @@ import { RelatedLinksSheet } from '../CategoriesOfArticles/RelatedLinksSheet';
 import { CacheService } from '../data/cache/CacheService';
 import { usePageStack } from '../navigation';
 import { getPlatform } from '../platform';
-import { WebView, type WebViewHandle } from '../platform/webview/WebView';
+import { WebView } from '../platform/webview/WebView';
+import { useWebViewScripts } from '../platform/webview/useWebViewScripts';
 import { commentBadgeColours } from '../Utilities/badgeColours';
 import { argbToCss } from '../Utilities/AppColors';
 import { useBottomMessage } from '../Utilities/bottomMessage';
@@ -33,23 +34,16 @@ export function TermDetailInHTMLPage(props: TermDetailInHTMLPageProps) {
   const isDark = useIsDarkMode();
   const fontFamily = useFontFamily();
   const localize = useLocalization();
-  const webView = useRef<WebViewHandle>(null);
   // The inputs are fixed for the life of the page.
   const [model] = useState(
     () => new TermViewerModel({ inputs: props, platform: getPlatform(), links: CacheService.instance, favoritesBus: favoritesEventBus }),
   );
   useModel(model);
 
+  const webView = useWebViewScripts(model);
   useEffect(() => {
-    model.attachScriptRunner((script) => {
-      const view = webView.current;
-      return view ? view.runScript(script) : Promise.reject(new Error('The web view is not shown'));
-    });
     model.start();
-    return () => {
-      model.close();
-      model.attachScriptRunner(null);
-    };
+    return () => model.close();
   }, [model]);
 
   // The document is built once, with the theme and family of its moment; later theme changes go through a script.

@@ -1,4 +1,5 @@
 import type { Platform } from '../../platform/types';
+import type { ScriptRunner, ScriptRunnerHolder } from '../../platform/webview/scriptRunner';
 import {
   DEFAULT_FONT_FAMILY,
   DEFAULT_FONT_SIZE,
@@ -20,9 +21,6 @@ import { errorText } from '../../Utilities/errorText';
 import { ChangeNotifier } from '../../Utilities/ChangeNotifier';
 
 export type Brightness = 'light' | 'dark';
-
-/** Runs a script in the loaded page. */
-export type ScriptRunner = (script: string) => Promise<unknown>;
 
 /** What the screen does with a message from the page. */
 export type ViewerMessageOutcome =
@@ -47,7 +45,7 @@ export interface ArticleViewerModelOptions {
  * reader's size and family with their debounced live scripts, the term list for
  * term links and the comment count.
  */
-export class ArticleViewerModel extends ChangeNotifier {
+export class ArticleViewerModel extends ChangeNotifier implements ScriptRunnerHolder {
   documentText: string | null = null;
   isReady = false;
   fontSize = DEFAULT_FONT_SIZE;

@@ -1,4 +1,5 @@
 import type { Platform } from '../../platform/types';
+import type { ScriptRunner, ScriptRunnerHolder } from '../../platform/webview/scriptRunner';
 import { buildTermDocument, loadTermDocumentSettings, termFontSizeScript, termThemeScript, type TermDocumentSettings } from '../../CategoriesOfArticles/documents';
 import { fetchCurrentTermLinks, launchExternalUrl, type LinkLookups, type LinkRow } from '../../CategoriesOfArticles/RelatedLinksSheetModel';
 import { ChangeNotifier } from '../../Utilities/ChangeNotifier';
@@ -20,9 +21,6 @@ export interface TermViewerInputs {
   /** The number to show; absent when the opener did not know it. */
   readonly termNumber?: number | null;
 }
-
-/** Runs a script in the loaded page. */
-export type ScriptRunner = (script: string) => Promise<unknown>;
 
 /** The one dialog or sheet over the page, if any. */
 export type TermOverlay =
@@ -57,7 +55,7 @@ export interface TermViewerModelOptions {
  * recoloured by script afterwards; the ready flag; the text size; the favourite heart kept in step
  * with the favourites channel; the comment count; term links; and which dialog is open.
  */
-export class TermViewerModel extends ChangeNotifier {
+export class TermViewerModel extends ChangeNotifier implements ScriptRunnerHolder {
   documentText: string | null = null;
   isReady = false;
   fontSize = DEFAULT_TERM_FONT_SIZE;
