@@ -1,4 +1,5 @@
-import { IonButton, IonModal, IonSpinner } from '@ionic/react';
+import { IonButton, IonSpinner } from '@ionic/react';
+import { IonModal } from '../Utilities/ionicOverlays';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { MdClose, MdLink, MdOpenInNew, MdPictureAsPdf, MdPlayCircleFilled, MdRefresh } from 'react-icons/md';
 import type { IconType } from 'react-icons';

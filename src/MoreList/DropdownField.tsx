@@ -1,4 +1,4 @@
-import { IonPopover } from '@ionic/react';
+import { IonPopover } from '../Utilities/ionicOverlays';
 import { useId, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { MdArrowDropDown, MdCheck } from 'react-icons/md';
 import { A11Y_LABELS } from '../Utilities/a11yLabels';

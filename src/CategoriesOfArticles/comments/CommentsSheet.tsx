@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonModal, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonSpinner } from '@ionic/react';
+import { IonModal } from '../../Utilities/ionicOverlays';
 import { IonInput, IonTextarea, useIonAlert } from '../../Utilities/ionicOnDemand';
 import { useCallback, useRef, type CSSProperties } from 'react';
 import { MdDelete, MdForum, MdPerson, MdSend } from 'react-icons/md';
