@@ -35,9 +35,11 @@ function configuredAddresses(): string[] {
 export async function startWebApp(container: HTMLElement, app: () => ReactNode): Promise<void> {
   const root = createRoot(container);
   const platform = createWebPlatform({ knownOrigins: configuredAddresses });
+  // The box file worker starts while the configuration loads.
+  const boxes = createBrowserBoxBackend();
   try {
     await startApp(platform, {
-      boxBackend: () => createBrowserBoxBackend(),
+      boxBackend: () => boxes,
       prepareToolkit: () => {
         setupIonicReact({ mode: 'md', hardwareBackButton: true });
         installFontFaces();

@@ -87,6 +87,21 @@ describe('CacheService: rows', () => {
     expect(again.loadTerms()[0]!['term_eng']).toBe('a');
   });
 
+  it.each([
+    ['nothing stored', null, [], false],
+    ['terms that are no rows', ['text', 7, null, [1]], [], false],
+    ['one term', ['text', { id: 1 }], [], true],
+    ['one category only', null, [{ id: 1, category_name: 'Net' }], true],
+  ])('hasTermsOrCategories answers as the two loads would, with %s', async (_name, terms, categories, expected) => {
+    const { cache, dir } = await openCache();
+    if (terms) await cache.box('termsBox').put('terms', terms);
+    if (categories.length > 0) await cache.saveCategories(categories);
+    const again = await reopen(cache, dir);
+    const loaded = again.loadTerms().length > 0 || again.loadCategories().length > 0;
+    expect(loaded).toBe(expected);
+    expect(again.hasTermsOrCategories()).toBe(expected);
+  });
+
   it('normalizeRows turns the keys of a Map into text', () => {
     const rows = new CacheService().normalizeRows([new Map<unknown, unknown>([[1, 'a'], ['b', 2]])]);
     expect(rows).toEqual([{ 1: 'a', b: 2 }]);

@@ -288,6 +288,13 @@ export class CacheService {
     return this.normalizeRows(this.box(LINKS_BOX).get(key)) as Array<LinkTableRows[K]>;
   }
 
+  /** Whether a term or a category is stored: what `loadTerms`/`loadCategories` would find, without copying a row. */
+  hasTermsOrCategories(): boolean {
+    const terms = this.box(TERMS_BOX).get('terms');
+    if (Array.isArray(terms) && terms.some((item) => item instanceof Map || isPlainObject(item))) return true;
+    return this.categoriesBox().length > 0;
+  }
+
   /** Category rows by `category_name`, ascending. */
   loadCategories(): CategoryRow[] {
     const rows = this.categoriesBox()

@@ -169,6 +169,7 @@ export class WeeklySyncService {
   isCacheEmpty(): boolean {
     try {
       const store = this.deps.store();
+      if (store.hasTermsOrCategories) return !store.hasTermsOrCategories();
       return store.loadTerms().length === 0 && store.loadCategories().length === 0;
     } catch {
       return true;

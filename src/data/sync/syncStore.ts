@@ -47,6 +47,8 @@ export interface SyncStore {
    * and keeps it until `commit`, which stores exactly what the plain save would.
    */
   prepareWrite?(write: StoreWrite): Promise<PreparedWrite>;
+  /** Whether `loadTerms` or `loadCategories` would find a row; a store without it is asked those two. */
+  hasTermsOrCategories?(): boolean;
   /** Boxes that opened empty in place of a damaged file and have not been refilled (a pass is due). */
   repairedBoxes?(): string[];
 }
