@@ -50,7 +50,7 @@ export function TermDetailInHTMLPage(props: TermDetailInHTMLPageProps) {
   const fontFamilyRef = useRef(fontFamily);
   fontFamilyRef.current = fontFamily;
   useEffect(() => {
-    void model.onThemeChange(isDark, fontFamilyRef.current);
+    void model.onThemeChange(isDark, () => fontFamilyRef.current);
   }, [model, isDark]);
 
   const onMessage = (text: string) => {

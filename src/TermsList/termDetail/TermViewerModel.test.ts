@@ -73,7 +73,7 @@ describe('TermViewerModel: document, theme and size', () => {
     await writeFile(prefsFile, JSON.stringify({ fontSize: 22 }));
     const { model, scripts } = makeModel();
     model.setFontSize(25);
-    await model.onThemeChange(true, 'Rudaw_Regular');
+    await model.onThemeChange(true, () => 'Rudaw_Regular');
     expect(model.fontSize).toBe(22);
     expect(model.documentText).toContain('font-size: 22.0px');
     expect(model.documentText).toContain('Rudaw_Regular');
@@ -95,8 +95,8 @@ describe('TermViewerModel: document, theme and size', () => {
       return settings;
     };
     const { model } = makeModel({}, { loadSettings });
-    const light = model.onThemeChange(false, 'Noto_Naskh');
-    const dark = model.onThemeChange(true, 'Noto_Naskh');
+    const light = model.onThemeChange(false, () => 'Noto_Naskh');
+    const dark = model.onThemeChange(true, () => 'Noto_Naskh');
     await expect.poll(() => held.length).toBe(2);
     held[1]!();
     await dark;
@@ -107,7 +107,7 @@ describe('TermViewerModel: document, theme and size', () => {
 
   it('a size chosen before the page is ready is shown in the dialog only; afterwards it is scripted and saved within 10 to 30', async () => {
     const { model, scripts } = makeModel();
-    await model.onThemeChange(false, 'Noto_Naskh');
+    await model.onThemeChange(false, () => 'Noto_Naskh');
     model.setFontSize(19);
     expect(model.fontSize).toBe(19);
     await delivered();
@@ -128,14 +128,14 @@ describe('TermViewerModel: document, theme and size', () => {
 
   it('recolours a ready page once per brightness change and applies a switch made while it was loading', async () => {
     const { model, scripts } = makeModel();
-    await model.onThemeChange(false, 'Noto_Naskh');
-    await model.onThemeChange(true, 'Noto_Naskh');
+    await model.onThemeChange(false, () => 'Noto_Naskh');
+    await model.onThemeChange(true, () => 'Noto_Naskh');
     expect(scripts).toEqual([]);
     model.handleMessage('CONTENT_READY');
     await expect.poll(() => scripts.length).toBe(1);
     expect(scripts[0]).toContain('#121212');
-    await model.onThemeChange(true, 'Noto_Naskh');
-    await model.onThemeChange(false, 'Noto_Naskh');
+    await model.onThemeChange(true, () => 'Noto_Naskh');
+    await model.onThemeChange(false, () => 'Noto_Naskh');
     expect(scripts).toHaveLength(2);
     expect(scripts[1]).toContain('#ffffff');
     expect(model.documentText).toContain('--bg-color: #ffffff');
@@ -143,15 +143,15 @@ describe('TermViewerModel: document, theme and size', () => {
 
   it('logs a failing document build and a failing script', async () => {
     const failing = makeModel({}, { loadSettings: () => Promise.reject(new Error('font file unreadable')) });
-    await failing.model.onThemeChange(false, 'Noto_Naskh');
+    await failing.model.onThemeChange(false, () => 'Noto_Naskh');
     expect(failing.model.documentText).toBeNull();
     expect(platform.log.lines()).toContain('Error building the term document: font file unreadable');
 
     const { model } = makeModel();
-    await model.onThemeChange(false, 'Noto_Naskh');
+    await model.onThemeChange(false, () => 'Noto_Naskh');
     model.handleMessage('CONTENT_READY');
     model.attachScriptRunner(() => Promise.reject(new Error('frame gone')));
-    await model.onThemeChange(true, 'Noto_Naskh');
+    await model.onThemeChange(true, () => 'Noto_Naskh');
     model.setFontSize(20);
     await expect.poll(() => platform.log.lines()).toContain('Error updating font size: frame gone');
     expect(platform.log.lines()).toContain('Error updating theme: frame gone');

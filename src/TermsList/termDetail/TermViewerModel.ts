@@ -81,16 +81,8 @@ export class TermViewerModel extends ChangeNotifier implements ScriptRunnerHolde
     this.termId = currentTermId(options.inputs.term);
   }
 
-  get inputs(): TermViewerInputs {
-    return this._options.inputs;
-  }
-
   get term(): TermRow {
     return this._options.inputs.term;
-  }
-
-  get isOpen(): boolean {
-    return this._open;
   }
 
   /** "بابەتی ژمارە ١٢": the given number, else the term's place in `terms`; without either, no number. */
@@ -131,11 +123,11 @@ export class TermViewerModel extends ChangeNotifier implements ScriptRunnerHolde
   // ---- document and theme ----
 
   /**
-   * Called whenever the theme changes: builds the document the first time (a newer call's build
-   * replaces an unfinished one), afterwards recolours the ready page when the brightness differs
-   * from the one it was built or last recoloured with.
+   * Called whenever the theme changes: builds the document the first time, with the family read
+   * when the build finishes (a newer call's build replaces an unfinished one); afterwards recolours
+   * the ready page when the brightness differs from the one it was built or last recoloured with.
    */
-  async onThemeChange(isDark: boolean, fontFamily: string): Promise<void> {
+  async onThemeChange(isDark: boolean, fontFamily: () => string): Promise<void> {
     if (!this._open) return;
     this._latestDark = isDark;
     if (this.documentText === null) {
@@ -145,7 +137,7 @@ export class TermViewerModel extends ChangeNotifier implements ScriptRunnerHolde
         const settings = await (this._options.loadSettings ?? loadTermDocumentSettings)();
         if (build !== this._builds || !this._open) return;
         this.fontSize = settings.fontSize;
-        this.documentText = buildTermDocument({ term: this.term, ...settings, fontFamily, isDark });
+        this.documentText = buildTermDocument({ term: this.term, ...settings, fontFamily: fontFamily(), isDark });
         this._changed();
       } catch (error) {
         if (this._open) this._log(`Error building the term document: ${errorText(error)}`);
