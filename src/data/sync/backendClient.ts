@@ -1,11 +1,12 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { setBackend } from './backend';
+import { wsTransport, type WsClass } from './wsTransport';
 
 export { BackendError, escapeLikePattern, getBackend, setBackend, unwrap } from './backend';
 
 export interface ConnectOptions {
-  /** WebSocket constructor for realtime; Node 20 has none built in (pass the `ws` package). */
-  webSocket?: unknown;
+  /** The `ws` package's WebSocket, for realtime in Node 20, which has none built in. */
+  webSocket?: WsClass;
   /** Custom fetch (tests use it to count requests). */
   fetch?: typeof fetch;
 }
@@ -20,7 +21,7 @@ export function connectBackend(url: string, anonKey: string, options: ConnectOpt
 export function createBackendClient(url: string, anonKey: string, options: ConnectOptions = {}): SupabaseClient {
   return createClient(url, anonKey, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: options.webSocket ? { transport: options.webSocket as never } : undefined,
+    realtime: options.webSocket ? { transport: wsTransport(options.webSocket) } : undefined,
     global: options.fetch ? { fetch: options.fetch } : undefined,
     db: { schema: 'public' },
   });
