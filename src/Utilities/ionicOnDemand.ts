@@ -1,3 +1,4 @@
+import type { Components } from '@ionic/core';
 import { alertController, type AlertOptions, type OverlayEventDetail } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import type * as IonicReact from '@ionic/react';
@@ -15,47 +16,71 @@ import React, { useCallback, useRef } from 'react';
  * screen's script (the one module that binds every component lives there).
  */
 
-const focusEvents = { onIonBlur: 'ionBlur', onIonFocus: 'ionFocus' };
+/**
+ * The DOM event each React prop listens to. Each name's type carries the event it gives the
+ * handler (a brand that exists only in @lit/react's types), as @ionic/react's own bindings declare.
+ */
+function events<E extends Record<string, string>>(names: { readonly [K in keyof E]: string }): E {
+  return names as E;
+}
 
-export const IonInput = createComponent({
+const focusEvents = { onIonBlur: 'ionBlur', onIonFocus: 'ionFocus' } as const;
+
+export const IonInput: typeof IonicReact.IonInput = createComponent<InputElement, IonicReact.IonInputEvents, Components.IonInput>({
   tagName: 'ion-input',
-  elementClass: InputElement as never,
+  elementClass: InputElement,
   react: React,
-  events: { onIonInput: 'ionInput', onIonChange: 'ionChange', ...focusEvents },
+  events: events<IonicReact.IonInputEvents>({ onIonInput: 'ionInput', onIonChange: 'ionChange', ...focusEvents }),
   defineCustomElement: defineInput,
-}) as unknown as typeof IonicReact.IonInput;
+});
 
-export const IonTextarea = createComponent({
+export const IonTextarea: typeof IonicReact.IonTextarea = createComponent<TextareaElement, IonicReact.IonTextareaEvents, Components.IonTextarea>({
   tagName: 'ion-textarea',
-  elementClass: TextareaElement as never,
+  elementClass: TextareaElement,
   react: React,
-  events: { onIonChange: 'ionChange', onIonInput: 'ionInput', ...focusEvents },
+  events: events<IonicReact.IonTextareaEvents>({ onIonChange: 'ionChange', onIonInput: 'ionInput', ...focusEvents }),
   defineCustomElement: defineTextarea,
-}) as unknown as typeof IonicReact.IonTextarea;
+});
 
-export const IonRange = createComponent({
+export const IonRange: typeof IonicReact.IonRange = createComponent<RangeElement, IonicReact.IonRangeEvents, Components.IonRange>({
   tagName: 'ion-range',
-  elementClass: RangeElement as never,
+  elementClass: RangeElement,
   react: React,
-  events: { onIonChange: 'ionChange', onIonInput: 'ionInput', ...focusEvents, onIonKnobMoveStart: 'ionKnobMoveStart', onIonKnobMoveEnd: 'ionKnobMoveEnd' },
+  events: events<IonicReact.IonRangeEvents>({
+    onIonChange: 'ionChange',
+    onIonInput: 'ionInput',
+    ...focusEvents,
+    onIonKnobMoveStart: 'ionKnobMoveStart',
+    onIonKnobMoveEnd: 'ionKnobMoveEnd',
+  }),
   defineCustomElement: defineRange,
-}) as unknown as typeof IonicReact.IonRange;
+});
 
-export const IonRefresher = createComponent({
+export const IonRefresher: typeof IonicReact.IonRefresher = createComponent<RefresherElement, IonicReact.IonRefresherEvents, Components.IonRefresher>({
   tagName: 'ion-refresher',
-  elementClass: RefresherElement as never,
+  elementClass: RefresherElement,
   react: React,
-  events: { onIonRefresh: 'ionRefresh', onIonPull: 'ionPull', onIonStart: 'ionStart', onIonPullStart: 'ionPullStart', onIonPullEnd: 'ionPullEnd' },
+  events: events<IonicReact.IonRefresherEvents>({
+    onIonRefresh: 'ionRefresh',
+    onIonPull: 'ionPull',
+    onIonStart: 'ionStart',
+    onIonPullStart: 'ionPullStart',
+    onIonPullEnd: 'ionPullEnd',
+  }),
   defineCustomElement: defineRefresher,
-}) as unknown as typeof IonicReact.IonRefresher;
+});
 
-export const IonRefresherContent = createComponent({
+export const IonRefresherContent: typeof IonicReact.IonRefresherContent = createComponent<
+  RefresherContentElement,
+  IonicReact.IonRefresherContentEvents,
+  Components.IonRefresherContent
+>({
   tagName: 'ion-refresher-content',
-  elementClass: RefresherContentElement as never,
+  elementClass: RefresherContentElement,
   react: React,
   events: {},
   defineCustomElement: defineRefresherContent,
-}) as unknown as typeof IonicReact.IonRefresherContent;
+});
 
 export type AlertPresentOptions = AlertOptions & { onDidDismiss?: (event: CustomEvent<OverlayEventDetail>) => void };
 

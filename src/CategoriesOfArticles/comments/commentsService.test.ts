@@ -5,7 +5,7 @@ import type { RunningServer } from '../../../server/index';
 import { clientFor, closedPortUrl, startTestServer } from '../../../server/testing';
 import { connectBackend, getBackend, setBackend } from '../../data/sync/backendClient';
 import { createNodePlatform } from '../../platform/node';
-import { articleCommentKind, termCommentKind } from './commentKinds';
+import { articleCommentKind, termCommentKind, type CommentKind, type DeviceId } from './commentKinds';
 import { addComment, deleteComment, fetchComments, initCommentSecret, initGeneratedUserId, TooManyCommentsError } from './commentsService';
 
 const SECRET = 'a'.repeat(64);
@@ -135,12 +135,12 @@ describe('posting and listing', () => {
     expect(await fetchComments(articleCommentKind, articleId)).toEqual([]);
   });
 
-  it.each([
+  it.each<[string, CommentKind, DeviceId | null]>([
     ['article, no identifier', articleCommentKind, null],
     ['article, blank identifier', articleCommentKind, '  '],
     ['term, no identifier', termCommentKind, null],
-  ] as const)('%s: "generated_user_id not ready" and nothing posted', async (_name, kind, id) => {
-    await expect(addComment(kind as never, articleId, { name: 'n', content: 'c' }, id as never, SECRET)).rejects.toThrow(
+  ])('%s: "generated_user_id not ready" and nothing posted', async (_name, kind, id) => {
+    await expect(addComment(kind, articleId, { name: 'n', content: 'c' }, id, SECRET)).rejects.toThrow(
       'generated_user_id not ready',
     );
     expect(await fetchComments(kind, articleId)).toEqual([]);

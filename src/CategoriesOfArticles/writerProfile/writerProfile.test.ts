@@ -63,7 +63,7 @@ describe('fetchUserData', () => {
   });
 
   it('reports a store that cannot be read with the error text', async () => {
-    const unopened = new (CacheService as unknown as { new (): CacheService })();
+    const unopened = new CacheService();
     expect(fetchUserData(unopened, 'ئاراس')).toEqual({
       view: 'error',
       message: 'Failed to load user data: Cache box "categoriesBox" has not been opened. Call openBox before accessing it.',

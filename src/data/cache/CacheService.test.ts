@@ -63,7 +63,8 @@ describe('CacheService: opening', () => {
   });
 
   it('refuses init without a back end', async () => {
-    await expect(new CacheService().init(undefined as never)).rejects.toThrow(/file back end/);
+    // @ts-expect-error: a caller that passes no options at all
+    await expect(new CacheService().init(undefined)).rejects.toThrow(/file back end/);
   });
 });
 
@@ -79,7 +80,8 @@ describe('CacheService: rows', () => {
 
   it('keeps only the map elements of a list and hands out fresh copies', async () => {
     const { cache, dir } = await openCache();
-    await cache.saveTerms([{ id: 1, term_eng: 'a' }, 'text', 7, null, [1], { id: 2 }] as never);
+    // What the box holds, whoever wrote it: not only rows.
+    await cache.box('termsBox').put('terms', [{ id: 1, term_eng: 'a' }, 'text', 7, null, [1], { id: 2 }]);
     const again = await reopen(cache, dir);
     const rows = again.loadTerms();
     expect(rows).toEqual([{ id: 1, term_eng: 'a' }, { id: 2 }]);
@@ -244,7 +246,7 @@ describe('CacheService: links', () => {
 
   it('returns [] for an owner without join rows, without reading the link table', async () => {
     const cache = await withLinks();
-    await cache.saveLinkTable('linksOfArticles', 'not read' as never);
+    await cache.box('linksBox').put('linksOfArticles', 'not read');
     expect(cache.loadArticleLinks(1000)).toEqual([]);
     expect(cache._resolveLinks('linksOfTerms', 'term_id', 1, 'linksToTerm')).toEqual([]);
   });

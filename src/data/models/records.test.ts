@@ -57,7 +57,8 @@ describe('HiveArticle.fromMap / toMap', () => {
     ['boolean link', { link: true }, 'link', 'true'],
     ['null title', { ku_title: null }, 'ku_title', null],
   ])('%s', (_name, row, key, expected) => {
-    expect((HiveArticle.fromMap(row).toMap() as unknown as Record<string, unknown>)[key]).toBe(expected);
+    const map: Record<string, unknown> = { ...HiveArticle.fromMap(row).toMap() };
+    expect(map[key]).toBe(expected);
   });
 });
 
@@ -70,7 +71,8 @@ describe('HiveCategory.fromMap / toMap', () => {
     ['a numeric id becomes text', { id: 5 }, 'id', '5'],
     ['a missing name is ""', {}, 'category_name', ''],
   ])('%s', (_name, row, key, expected) => {
-    expect((HiveCategory.fromMap(row).toMap() as unknown as Record<string, unknown>)[key]).toBe(expected);
+    const map: Record<string, unknown> = { ...HiveCategory.fromMap(row).toMap() };
+    expect(map[key]).toBe(expected);
   });
 
   it('refuses a count that is not a number', () => {

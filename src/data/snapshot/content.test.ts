@@ -2,9 +2,10 @@ import { gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { ContentDecoder, decodeCompressedContent, encodeContent, SNAPSHOT_TABLES, type SnapshotTables } from './content';
 import { SnapshotError } from './manifest';
+import type { Row } from '../models/Row';
 import { inflateWithZlib } from './node/inflate';
 
-function allTables(extra: Record<string, unknown[]> = {}): SnapshotTables {
+function allTables(extra: Record<string, Row[]> = {}): SnapshotTables {
   const tables: SnapshotTables = new Map();
   for (const { table } of SNAPSHOT_TABLES) tables.set(table, []);
   tables.set('Terms', [
@@ -12,7 +13,7 @@ function allTables(extra: Record<string, unknown[]> = {}): SnapshotTables {
     { id: 2, term_eng: 'Bit', term_kur: 'بیت', rate: 1.5 },
   ]);
   tables.set('Articles', [{ id: 7, category: 'تۆڕ', is_container: false, content_html: '<p>😀</p>' }]);
-  for (const [name, rows] of Object.entries(extra)) tables.set(name, rows as never);
+  for (const [name, rows] of Object.entries(extra)) tables.set(name, rows);
   return tables;
 }
 
