@@ -69,14 +69,18 @@ async function storedPreference(key: string): Promise<unknown> {
 const delivered = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 describe('TermViewerModel: document, theme and size', () => {
-  it('builds the document with the stored size, the given family and brightness, and waits for the page', async () => {
+  it("builds the document with the stored size, the reader's family and the brightness, and waits for the page", async () => {
     await writeFile(prefsFile, JSON.stringify({ fontSize: 22 }));
     const { model, scripts } = makeModel();
     model.setFontSize(25);
-    await model.onThemeChange(true, () => 'Rudaw_Regular');
+    // The family is the one of the moment the fonts have been read.
+    let family = 'Rabar_21';
+    const built = model.onThemeChange(true, () => family);
+    family = 'Rudaw_Regular';
+    await built;
     expect(model.fontSize).toBe(22);
     expect(model.documentText).toContain('font-size: 22.0px');
-    expect(model.documentText).toContain('Rudaw_Regular');
+    expect(model.documentText).toContain('font-family: Rudaw_Regular, sans-serif');
     expect(model.documentText).toContain('--bg-color: #121212');
     expect(model.documentText).toContain('ڕاوتەر — <span lang="en" dir="ltr">Router</span>');
     expect(model.isReady).toBe(false);
