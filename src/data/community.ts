@@ -1,4 +1,5 @@
 import type { Row } from './models/Row';
+import type { ArticleSuggestionRow, Cell, CommentRow, CommunityTable, CommunityTableRows, SuggestedTermRow } from './models/tableRows';
 import { BackendError, getBackend, unwrap } from './sync/backend';
 
 /**
@@ -7,7 +8,7 @@ import { BackendError, getBackend, unwrap } from './sync/backend';
  * once: an error is thrown with the backend's message, rows come back as plain rows.
  */
 
-export type CommentTable = 'ArticleComments' | 'TermComments';
+export type CommentTable = Extract<CommunityTable, 'ArticleComments' | 'TermComments'>;
 export type CommentTarget = 'article_id' | 'term_id';
 
 /** The target column of each comment table. */
@@ -19,11 +20,18 @@ interface Answer {
   error: { message: string } | null;
 }
 
-/** The rows of an answer (none for an empty body); an element that is not a row reads as an empty row. */
-function rowsOf(answer: Answer): Row[] {
+function isRow(value: unknown): value is Row {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/**
+ * The rows of an answer of `table` (none for an empty body); an element that is not a
+ * row reads as an empty row. Rows of a JSON answer hold JSON values: they fit the table's row.
+ */
+function rowsOf<T extends CommunityTable>(_table: T, answer: Answer): Array<CommunityTableRows[T]> {
   const data = unwrap<unknown>(answer, []);
   if (!Array.isArray(data)) throw new BackendError('Backend answer is not a list of rows');
-  return data.map((row: unknown) => (row !== null && typeof row === 'object' && !Array.isArray(row) ? { ...(row as Row) } : {}));
+  return data.map((row: unknown) => (isRow(row) ? { ...row } : {}));
 }
 
 /** Throws the backend's error, if any; a write's answer has no rows to read. */
@@ -34,11 +42,11 @@ function checked(answer: Answer): void {
 /** How many comments one article or term has (only their ids are fetched). */
 export async function countComments(table: CommentTable, targetId: number): Promise<number> {
   const answer = await getBackend().from(table).select('id').eq(COMMENT_TARGET[table], targetId).retry(false);
-  return rowsOf(answer).length;
+  return rowsOf(table, answer).length;
 }
 
 /** The newest comments on one target, at most `limit`, rows without a time last. */
-export async function fetchCommentRows(table: CommentTable, columns: string, targetId: number, limit: number): Promise<Row[]> {
+export async function fetchCommentRows(table: CommentTable, columns: string, targetId: number, limit: number): Promise<CommentRow[]> {
   const answer = await getBackend()
     .from(table)
     .select(columns)
@@ -46,7 +54,7 @@ export async function fetchCommentRows(table: CommentTable, columns: string, tar
     .order('created_at', { ascending: false, nullsFirst: false })
     .limit(limit)
     .retry(false);
-  return rowsOf(answer);
+  return rowsOf(table, answer);
 }
 
 export interface CommentInsert {
@@ -58,10 +66,13 @@ export interface CommentInsert {
 
 /** Posts one comment with the device's secret in `secretHeader`; returns the answer's status. */
 export async function insertComment(table: CommentTable, comment: CommentInsert, secretHeader: string, secret: string): Promise<{ status: number; message: string | null }> {
-  const answer = await getBackend()
-    .from(table)
-    .insert({ [COMMENT_TARGET[table]]: comment.targetId, commenter_name: comment.name, comment_content: comment.content, generated_user_id: comment.deviceId })
-    .setHeader(secretHeader, secret);
+  const row: CommentRow = {
+    [COMMENT_TARGET[table]]: comment.targetId,
+    commenter_name: comment.name,
+    comment_content: comment.content,
+    generated_user_id: comment.deviceId,
+  };
+  const answer = await getBackend().from(table).insert(row).setHeader(secretHeader, secret);
   return { status: answer.status, message: answer.error?.message ?? null };
 }
 
@@ -71,7 +82,7 @@ export function checkInsert(answer: { status: number; message: string | null }):
 }
 
 /** Deletes the comment with this id and writer identifier; returns how many rows went. */
-export async function deleteCommentRow(table: CommentTable, id: string | number, owner: string | number, secretHeader: string, secret: string): Promise<number> {
+export async function deleteCommentRow(table: CommentTable, id: NonNullable<Cell>, owner: string | number, secretHeader: string, secret: string): Promise<number> {
   const answer = await getBackend()
     .from(table)
     .delete()
@@ -79,18 +90,21 @@ export async function deleteCommentRow(table: CommentTable, id: string | number,
     .eq('generated_user_id', owner)
     .select('id')
     .setHeader(secretHeader, secret);
-  return rowsOf(answer).length;
+  return rowsOf(table, answer).length;
 }
 
 /** The "SuggestedTerm" rows whose term matches an ilike pattern. */
-export async function findSuggestedTermRows(pattern: string): Promise<Row[]> {
-  return rowsOf(await getBackend().from('SuggestedTerm').select('*').ilike('term', pattern).retry(false));
+export async function findSuggestedTermRows(pattern: string): Promise<SuggestedTermRow[]> {
+  const table = 'SuggestedTerm' satisfies CommunityTable;
+  return rowsOf(table, await getBackend().from(table).select('*').ilike('term', pattern).retry(false));
 }
 
 export async function insertSuggestedTerm(term: string): Promise<void> {
-  checked(await getBackend().from('SuggestedTerm').insert({ term }));
+  const row: SuggestedTermRow = { term };
+  checked(await getBackend().from('SuggestedTerm' satisfies CommunityTable).insert(row));
 }
 
 export async function insertArticleSuggestion(title: string, details: string): Promise<void> {
-  checked(await getBackend().from('article_suggestions').insert({ title, details }));
+  const row: ArticleSuggestionRow = { title, details };
+  checked(await getBackend().from('article_suggestions' satisfies CommunityTable).insert(row));
 }

@@ -45,12 +45,8 @@ function levelItems(containers: ArticleRow[], articles: ArticleRow[]): LevelItem
   return items;
 }
 
-const present = (value: unknown): value is string | number => value !== null && value !== undefined;
-const shownTitle = (row: ArticleRow) => (present(row['ku_title']) ? String(row['ku_title']) : 'بێ ناونیشان');
-const englishTitle = (row: ArticleRow) => {
-  const value = row['en_title'];
-  return present(value) && String(value) !== '' ? String(value) : null;
-};
+const shownTitle = (row: ArticleRow) => row.ku_title ?? 'بێ ناونیشان';
+const englishTitle = (row: ArticleRow) => (row.en_title === null || row.en_title === '' ? null : row.en_title);
 
 export interface LevelListProps {
   containers: ArticleRow[];
@@ -63,7 +59,7 @@ export interface LevelListProps {
   onAtTopChange?: (atTop: boolean) => void;
 }
 
-const itemKey = (item: LevelItem) => (item.type === 'header' ? `h-${item.section}` : `${item.type}-${String(item.row['id'])}`);
+const itemKey = (item: LevelItem) => (item.type === 'header' ? `h-${item.section}` : `${item.type}-${item.row.id}`);
 
 interface ListContext {
   isOffline: boolean;
@@ -184,7 +180,7 @@ function sameRow(a: RowProps, b: RowProps): boolean {
 const ContainerRow = memo(function ContainerRow({ row, index, className, accent, onTap }: RowProps) {
   const english = englishTitle(row);
   return (
-    <button type="button" className={`${className} container-row`} onClick={() => onTap(index)} data-id={String(row['id'])}>
+    <button type="button" className={`${className} container-row`} onClick={() => onTap(index)} data-id={row.id}>
       <span className="level-icon level-icon-folder level-row-lead-icon" style={{ color: accent }} aria-hidden />
       <span className="level-row-texts">
         <span className="level-row-title">{shownTitle(row)}</span>
@@ -193,7 +189,7 @@ const ContainerRow = memo(function ContainerRow({ row, index, className, accent,
             {english}
           </span>
         )}
-        {present(row['writer_name']) && <span className="level-row-writer">{String(row['writer_name'])}</span>}
+        {row.writer_name !== null && <span className="level-row-writer">{row.writer_name}</span>}
       </span>
       <span className="level-icon level-icon-chevron level-row-chevron" style={{ color: accent }} aria-hidden />
     </button>
@@ -203,7 +199,7 @@ const ContainerRow = memo(function ContainerRow({ row, index, className, accent,
 const ArticleRowView = memo(function ArticleRowView({ row, index, number = 0, className, accent, onTap }: RowProps) {
   const english = englishTitle(row);
   return (
-    <button type="button" className={`${className} article-row`} onClick={() => onTap(index)} data-id={String(row['id'])}>
+    <button type="button" className={`${className} article-row`} onClick={() => onTap(index)} data-id={row.id}>
       <span className="level-row-number" style={{ borderColor: accent, color: accent }}>
         {NumeralUtils.toArabicDigits(number)}
       </span>
@@ -215,16 +211,16 @@ const ArticleRowView = memo(function ArticleRowView({ row, index, number = 0, cl
           </span>
         )}
         <span className="level-row-meta">
-          {present(row['writer_name']) && (
+          {row.writer_name !== null && (
             <span className="level-row-writer">
               <span className="level-icon level-icon-person" aria-hidden />
-              <span className="level-row-writer-name">{String(row['writer_name'])}</span>
+              <span className="level-row-writer-name">{row.writer_name}</span>
             </span>
           )}
-          {present(row['created_at']) && (
+          {row.created_at !== null && (
             <span className="level-row-date">
               <span className="level-icon level-icon-calendar" aria-hidden />
-              <span className="level-row-date-text">{formatArticleDate(row['created_at'])}</span>
+              <span className="level-row-date-text">{formatArticleDate(row.created_at)}</span>
             </span>
           )}
         </span>

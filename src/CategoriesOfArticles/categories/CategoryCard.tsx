@@ -1,10 +1,8 @@
 import { MdArticle, MdFolder } from 'react-icons/md';
-import { textOrEmpty } from '../../data/models/Row';
-import type { CategoryRow } from './categoryRows';
 import { argbToCss } from '../../Utilities/AppColors';
 import { useTextAccentColor } from '../../Utilities/hooks';
 import { NumeralUtils } from '../../Utilities/NumeralUtils';
-import { categoryCount, categoryDisplayName, categoryIcon, categorySubtitle } from './categoryRows';
+import { categoryDisplayName, categoryIcon, categorySubtitle, type CategoryRow } from './categoryRows';
 
 export interface CategoryCardProps {
   row: CategoryRow;
@@ -24,7 +22,7 @@ export function CategoryCard({ row, accent, fontFamily, onOpen }: CategoryCardPr
       type="button"
       className="category-card"
       data-testid="category-card"
-      data-category={textOrEmpty(row['category_name'])}
+      data-category={row.category_name}
       style={{ borderColor: argbToCss(accent, 0.55) }}
       onClick={() => onOpen(row, title)}
     >
@@ -42,11 +40,11 @@ export function CategoryCard({ row, accent, fontFamily, onOpen }: CategoryCardPr
       <span className="category-card-chips">
         <span className="category-card-chip" data-chip="articles" style={{ backgroundColor: tint, color: accentCss, fontFamily }}>
           <MdArticle aria-hidden />
-          {`${NumeralUtils.toArabicDigits(categoryCount(row['article_count']))} بابەت`}
+          {`${NumeralUtils.toArabicDigits(row.article_count)} بابەت`}
         </span>
         <span className="category-card-chip" data-chip="containers" style={{ backgroundColor: tint, color: accentCss, fontFamily }}>
           <MdFolder aria-hidden />
-          {`${NumeralUtils.toArabicDigits(categoryCount(row['container_count']))} بەش`}
+          {`${NumeralUtils.toArabicDigits(row.container_count)} بەش`}
         </span>
       </span>
     </button>

@@ -1,6 +1,6 @@
 import type { PreferencesService, RandomService } from '../../platform/types';
 import { PREFERENCES, readPreference, writePreference } from '../../Utilities/preferences';
-
+import type { CommentTable, CommentTarget } from '../../data/community';
 import type { CommentRow } from '../../data/models/tableRows';
 
 export type { CommentRow } from '../../data/models/tableRows';
@@ -14,8 +14,8 @@ export type DeviceId = string | number;
  */
 export interface CommentKind<Id extends DeviceId = DeviceId> {
   readonly name: 'article' | 'term';
-  readonly table: 'ArticleComments' | 'TermComments';
-  readonly keyColumn: 'article_id' | 'term_id';
+  readonly table: CommentTable;
+  readonly keyColumn: CommentTarget;
   readonly selectList: string;
   /** Reads the stored identifier, or null when it counts as missing. */
   readStoredId(preferences: PreferencesService): Promise<Id | null>;

@@ -107,6 +107,6 @@ export async function deleteComment<Id extends DeviceId>(
   if (id === null || id === undefined) throw new BackendError('Comment has no id');
   const owner = kind.name === 'article' ? String(row.generated_user_id) : deviceId;
   // The id goes back as the backend sent it.
-  const deleted = await deleteCommentRow(kind.table, id as string | number, owner, COMMENT_SECRET_HEADER, secret);
+  const deleted = await deleteCommentRow(kind.table, id, owner, COMMENT_SECRET_HEADER, secret);
   if (deleted === 0) throw new BackendError('Comment was not deleted');
 }

@@ -1,5 +1,4 @@
 import { MdArticle, MdCategory, MdChevronLeft, MdFolder } from 'react-icons/md';
-import { textOrEmpty } from '../../data/models/Row';
 import type { ArticleRow } from '../articlesPage/articleRows';
 import { articleResultSecondLine, articleResultTitle } from './searchResults';
 
@@ -14,7 +13,7 @@ const RESULT_GREEN = '#2e7d32';
 
 /** An article or container found by the search, with its path under the title. */
 export function buildArticleSearchResult({ row, breadcrumb, fontFamily, onOpen }: ArticleSearchResultProps) {
-  const isContainer = row['is_container'] === true;
+  const isContainer = row.is_container;
   const secondLine = articleResultSecondLine(row);
   const Icon = isContainer ? MdFolder : MdArticle;
   return (
@@ -22,7 +21,7 @@ export function buildArticleSearchResult({ row, breadcrumb, fontFamily, onOpen }
       type="button"
       className="search-article-result"
       data-testid="search-article-result"
-      data-id={textOrEmpty(row['id'])}
+      data-id={row.id}
       data-container={isContainer}
       onClick={() => onOpen(row)}
     >

@@ -1,6 +1,7 @@
 import type { Platform } from '../../platform/types';
 import { escapeLikePattern, BackendError } from '../../data/sync/backend';
 import { findSuggestedTermRows, insertSuggestedTerm } from '../../data/community';
+import type { SuggestedTermRow } from '../../data/models/tableRows';
 import { getConfig } from '../../Utilities/configuration';
 import { errorText } from '../../Utilities/errorText';
 
@@ -52,7 +53,7 @@ export function isInStoredTerms(rows: unknown, raw: string): boolean {
   const wanted = raw.toLowerCase();
   return rows.some((row) => {
     if (row === null || typeof row !== 'object') return false;
-    const english = (row as Record<string, unknown>).term_eng;
+    const english: unknown = 'term_eng' in row ? row.term_eng : undefined;
     return english !== null && english !== undefined && String(english).toLowerCase() === wanted;
   });
 }
@@ -69,7 +70,7 @@ function samePlacesOfStars(candidate: string, raw: string): boolean {
 }
 
 /** The one "SuggestedTerm" row whose term equals `raw` ignoring case, or null; several are an error. */
-export async function findSuggestedTerm(raw: string): Promise<Record<string, unknown> | null> {
+export async function findSuggestedTerm(raw: string): Promise<SuggestedTermRow | null> {
   const pattern = escapeLikePattern(raw).replace(/\*/g, '_');
   const rows = (await findSuggestedTermRows(pattern)).filter(
     (row) => !raw.includes('*') || samePlacesOfStars(String(row.term ?? ''), raw),

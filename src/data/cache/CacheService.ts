@@ -277,15 +277,15 @@ export class CacheService {
   // checking them (data/sync/rowChecks.ts): their rows are the tables' rows.
 
   loadTerms(): TermRow[] {
-    return this.normalizeRows(this.box(TERMS_BOX).get('terms')) as TermRow[];
+    return this.normalizeRows(this.box(TERMS_BOX).get('terms'));
   }
 
   loadTermCategories(): TermCategoryRow[] {
-    return this.normalizeRows(this.box(TERM_CATEGORIES_BOX).get('termCategories')) as TermCategoryRow[];
+    return this.normalizeRows(this.box(TERM_CATEGORIES_BOX).get('termCategories'));
   }
 
   loadLinkTable<K extends LinkTableKey>(key: K): Array<LinkTableRows[K]> {
-    return this.normalizeRows(this.box(LINKS_BOX).get(key)) as Array<LinkTableRows[K]>;
+    return this.normalizeRows(this.box(LINKS_BOX).get(key));
   }
 
   /** Whether a term or a category is stored: what `loadTerms`/`loadCategories` would find, without copying a row. */
@@ -351,7 +351,7 @@ export class CacheService {
   }
 
   findWriterByName(name: string): WriterRow | null {
-    const writers = this.normalizeRows(this.box(CATEGORIES_BOX).get('writers')) as WriterRow[];
+    const writers = this.normalizeRows(this.box(CATEGORIES_BOX).get('writers'));
     return writers.find((w) => textOrEmpty(w.name) === name) ?? null;
   }
 
@@ -368,15 +368,15 @@ export class CacheService {
   }
 
   /** The link rows that the join table ties to the owner, each once, newest first. */
-  _resolveLinks<J extends 'linksToArticle' | 'linksToTerm'>(
+  _resolveLinks(
     linkTableKey: 'linksOfArticles' | 'linksOfTerms',
     ownerColumn: 'article_id' | 'term_id',
     ownerId: unknown,
-    joinTableKey: J,
+    joinTableKey: 'linksToArticle' | 'linksToTerm',
   ): LinkRow[] {
     const wanted = textOrEmpty(ownerId);
     const linkIds = new Set<string>();
-    for (const join of this.loadLinkTable(joinTableKey) as Row[]) {
+    for (const join of this.loadLinkTable(joinTableKey)) {
       if (textOrEmpty(join[ownerColumn]) !== wanted) continue;
       const linkId = textOrEmpty(join['link_id']);
       if (linkId !== '') linkIds.add(linkId);

@@ -108,5 +108,5 @@ export function describeColumnFault(fault: ColumnFault): string {
 export function checkedRows<T extends ContentTable>(table: T, rows: Row[], log: (line: string) => void): Array<ContentTableRows[T]> {
   for (const fault of checkTableRows(table, rows)) log(describeColumnFault(fault));
   // Every named column now holds a JSON value (or is missing): the row fits its interface.
-  return rows as Array<ContentTableRows[T]>;
+  return rows;
 }
