@@ -46,6 +46,8 @@ describe('snapshot content', () => {
     ['an unknown format', () => [JSON.stringify({ format: 2, tables: 11 }), ...valid().slice(1)].join('\n'), /unknown content format 2/],
     ['a line that is not JSON', () => [...valid().slice(0, 3), '{oops', ...valid().slice(3)].join('\n'), /line 4 of the content is not JSON/],
     ['a row that is not an object', () => valid().map((line) => (line.startsWith('{"id":2,') ? '[2, "Bit"]' : line)).join('\n'), /is not a JSON object/],
+    ['a row that is not an object, by its table', () => valid().map((line) => (line.startsWith('{"id":2,') ? '[2, "Bit"]' : line)).join('\n'), /^row 2 of table Terms \(line 6 of the content\) is not a JSON object$/],
+    ['a table line that is not an object', () => [...valid().slice(0, 2), '"Users"', ...valid().slice(3)].join('\n'), /^line 3 of the content is not a JSON object$/],
     ['a table cut short', () => valid().slice(0, -1).join('\n'), /the content (ends inside table|holds)/],
     ['a missing table', () => encodeContent(new Map([...allTables()].filter(([name]) => name !== 'LinksToTerm'))).join('\n'), /the content has no table LinksToTerm/],
     ['a blank line', () => valid().join('\n\n'), /empty line 2/],

@@ -80,7 +80,10 @@ export class ContentDecoder {
     } catch {
       throw new SnapshotError(`line ${this.lineNumber} of the content is not JSON`);
     }
-    if (!isObject(value)) throw new SnapshotError(`line ${this.lineNumber} of the content is not a JSON object`);
+    if (!isObject(value)) {
+      const row = this.current ? `row ${this.current.rows.length + 1} of table ${this.current.table} (line ${this.lineNumber} of the content)` : `line ${this.lineNumber} of the content`;
+      throw new SnapshotError(`${row} is not a JSON object`);
+    }
     if (!this.header) {
       if (value.format !== SNAPSHOT_FORMAT || !isCount(value.tables)) throw new SnapshotError(`unknown content format ${JSON.stringify(value.format)}`);
       this.header = { tables: value.tables };
