@@ -1,4 +1,8 @@
-/** One row of a backend table: column name → value. */
+/**
+ * A row map not yet known to be of a table: column name → value, as a backend answer or
+ * the content file gives it before its check (`data/sync/rowChecks.ts`), or as a box holds it.
+ * The rows of each table have their own types in `tableRows.ts`.
+ */
 export type Row = Record<string, unknown>;
 
 /** The text form of a column value: texts as they are, numbers and booleans written out, lists and maps as JSON. */
