@@ -18,6 +18,7 @@ interface SyncNode {
 interface SyncChromium {
   passMedianMs: number;
   plainFetchMedianMs: number;
+  fetchAndParseMedianMs: number;
   storedMB: number;
   mainThreadHeapGrowthMB: number;
   breakdownMsOfMedianPass: Record<string, number>;
@@ -53,7 +54,7 @@ export const syncSuite: Suite = {
     const label = `${mainTerms.toLocaleString('en-US')} terms + ${mainArticles.toLocaleString('en-US')} articles`;
     const figures: FigureRecord[] = [
       figure({ id: 'sync.node.wall', area, env: 'node', unit: 'ms', title: `Full pass, ${label}`, samples: main.map((r) => r.passMedianMs), baseline: { label: 'plain fetch of the pages', samples: main.map((r) => r.plainFetchMedianMs) }, target: { on: 'ratio', op: '<=', limit: 1.5 } }),
-      figure({ id: 'sync.node.wallParse', area, env: 'node', unit: 'ms', title: `Full pass against fetch + JSON.parse, ${label}`, samples: main.map((r) => r.passMedianMs), baseline: { label: 'fetch + JSON.parse', samples: main.map((r) => r.fetchAndParseMedianMs) } }),
+      figure({ id: 'sync.node.wallParse', area, env: 'node', unit: 'ms', title: `Full pass against fetch + JSON.parse, ${label}`, samples: main.map((r) => r.passMedianMs), baseline: { label: 'fetch + JSON.parse', samples: main.map((r) => r.fetchAndParseMedianMs) }, target: { on: 'ratio', op: '<=', limit: 1.2 } }),
       figure({ id: 'sync.node.memory', area, env: 'node', unit: 'MB', title: `Full pass peak RSS, ${label}`, samples: main.map((r) => r.passPeakRssMB), baseline: { label: 'stored size', samples: main.map((r) => r.storedMB) }, target: { on: 'ratio', op: '<=', limit: 3 } }),
       figure({ id: 'sync.node.memoryGrowth', area, env: 'node', unit: 'MB', title: `Full pass RSS growth, ${label}`, samples: main.map((r) => r.passRssGrowthMB), baseline: { label: 'stored size', samples: main.map((r) => r.storedMB) }, target: { on: 'ratio', op: '<=', limit: 3 } }),
     ];
@@ -63,6 +64,7 @@ export const syncSuite: Suite = {
     const b = readResult<SyncChromium>('sync.chromium.json');
     figures.push(
       figure({ id: 'sync.chromium.wall', area, env: 'chromium', unit: 'ms', title: `Full pass into OPFS, ${label}`, samples: [b.passMedianMs], baseline: { label: 'plain fetch of the pages', samples: [b.plainFetchMedianMs] }, target: { on: 'ratio', op: '<=', limit: 1.5 } }),
+      figure({ id: 'sync.chromium.wallParse', area, env: 'chromium', unit: 'ms', title: `Full pass into OPFS against fetch + JSON.parse, ${label}`, samples: [b.passMedianMs], baseline: { label: 'fetch + JSON.parse', samples: [b.fetchAndParseMedianMs] }, target: { on: 'ratio', op: '<=', limit: 1.2 } }),
       figure({ id: 'sync.chromium.memory', area, env: 'chromium', unit: 'MB', title: `Full pass main-thread heap growth, ${label}`, samples: [b.mainThreadHeapGrowthMB], baseline: { label: 'stored size', samples: [b.storedMB] }, target: { on: 'ratio', op: '<=', limit: 3 } }),
     );
 

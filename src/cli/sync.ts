@@ -10,7 +10,8 @@ import { connectBackend } from '../data/sync/backendClient';
 import { REQUEST_TIMEOUT_MS } from '../data/sync/fetchTable';
 import { errorText } from '../Utilities/errorText';
 import { WeeklySyncService, type PassSource } from '../data/sync/WeeklySyncService';
-import { inflateWithZlib } from '../data/snapshot/node/inflate';
+import { nodeStreamHash } from '../data/snapshot/node/hash';
+import { zlibInflater } from '../data/snapshot/node/inflate';
 import { FilePartialDownload } from '../data/snapshot/partialFile';
 import { httpAddress } from './args';
 
@@ -96,7 +97,7 @@ export async function run(args: string[]): Promise<number> {
     preferences: () => platform.preferences,
     log: (line) => platform.log.log(line),
     timeoutMs: options.timeoutMs,
-    snapshot: () => (manifest ? { manifestUrl: manifest, fetch: (input, init) => fetch(input, init), partial: () => partial, inflate: inflateWithZlib, fallback: backend !== null } : null),
+    snapshot: () => (manifest ? { manifestUrl: manifest, fetch: (input, init) => fetch(input, init), partial: () => partial, inflater: zlibInflater, hash: nodeStreamHash, fallback: backend !== null } : null),
   });
 
   let shown = -1;

@@ -1,4 +1,5 @@
 import { errorText } from '../../Utilities/errorText';
+import { yieldToEvents } from '../cache/box/yieldToEvents';
 import { LINK_TABLES } from '../sync/syncSteps';
 import type { Row } from '../sync/rows';
 import { SNAPSHOT_FORMAT, SnapshotError } from './manifest';
@@ -42,6 +43,9 @@ export class ContentDecoder {
   private current: { table: string; left: number; rows: Row[] } | null = null;
   private lineNumber = 0;
   readonly tables: SnapshotTables = new Map();
+
+  /** `onTable` receives each table as soon as its last row is in. */
+  constructor(private readonly onTable?: (table: string, rows: Row[]) => void) {}
 
   push(chunk: Uint8Array): void {
     let text: string;
@@ -105,6 +109,7 @@ export class ContentDecoder {
     const { table, rows } = this.current!;
     this.tables.set(table, rows);
     this.current = null;
+    this.onTable?.(table, rows);
   }
 }
 
@@ -133,6 +138,62 @@ export async function* inflateWithDecompressionStream(file: Uint8Array<ArrayBuff
     reader.releaseLock();
   }
 }
+
+/** A gzip reader fed piece by piece; the inflated bytes go to its output in order. */
+export interface Inflater {
+  write(chunk: Uint8Array): Promise<void>;
+  /** Ends the input; rejects when the data is not gzip or is cut short, or when the output threw. */
+  end(): Promise<void>;
+}
+
+export type InflaterFactory = (output: (chunk: Uint8Array) => void) => Inflater;
+
+const YIELD_BYTES = 1 << 20;
+
+/** The platform's DecompressionStream, fed piece by piece. */
+export const decompressionStreamInflater: InflaterFactory = (output) => {
+  const stream = new DecompressionStream('gzip');
+  const writer = stream.writable.getWriter();
+  const reader = stream.readable.getReader();
+  const state: { failure: { error: unknown } | null } = { failure: null };
+  const pumped = (async () => {
+    let sinceYield = 0;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return;
+      output(value);
+      sinceYield += value.length;
+      // The stream's pieces come as microtasks: without a pause now and then no
+      // other event (a file write's answer, a timer) would run until the end.
+      if (sinceYield >= YIELD_BYTES) {
+        sinceYield = 0;
+        await yieldToEvents();
+      }
+    }
+  })().catch(async (error: unknown) => {
+    state.failure ??= { error };
+    // Unblocks a write waiting for room.
+    await writer.abort(error).catch(() => undefined);
+    throw error;
+  });
+  pumped.catch(() => undefined);
+  const check = () => {
+    if (state.failure) throw state.failure.error;
+  };
+  return {
+    write: async (chunk) => {
+      check();
+      await writer.ready.catch(() => undefined);
+      check();
+      writer.write(chunk as Uint8Array<ArrayBuffer>).catch(() => undefined); // its failure comes out of the reader
+    },
+    end: async () => {
+      check();
+      await writer.close().catch(() => undefined);
+      await pumped;
+    },
+  };
+};
 
 /** Decompresses a gzip file and decodes its content, streaming (no whole text is ever held). */
 export async function decodeCompressedContent(file: Uint8Array<ArrayBuffer>, inflate: Inflate = inflateWithDecompressionStream): Promise<SnapshotTables> {

@@ -19,6 +19,36 @@ export interface DownloadRequest {
   /** Ends the download at once (the pass is over). */
   signal?: AbortSignal;
   log?: (line: string) => void;
+  /** Receives the file's bytes in order as they come, kept bytes of an earlier start first. */
+  sink?: DownloadSink;
+  /** The SHA-256 reader fed piece by piece; by default the platform's, over the whole file at the end. */
+  hash?: () => StreamHash;
+}
+
+export interface DownloadSink {
+  write(chunk: Uint8Array): Promise<void>;
+  /** The download starts again from the first byte: nothing written so far counts. */
+  restart(): Promise<void>;
+}
+
+/** SHA-256 of bytes given piece by piece. */
+export interface StreamHash {
+  update(chunk: Uint8Array): void;
+  /** The hash in hex. */
+  digest(): Promise<string>;
+}
+
+/** The platform's SHA-256 over the pieces kept until the end (WebCrypto has no piecewise digest). */
+export function wholeFileHash(): StreamHash {
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  return {
+    update: (chunk) => {
+      chunks.push(chunk);
+      length += chunk.length;
+    },
+    digest: () => sha256Hex(concat(chunks, length)),
+  };
 }
 
 export const MAX_RESUMES = 3;
@@ -30,28 +60,35 @@ class BrokenOff extends Error {}
  * Downloads the content file as a stream, resuming with a Range request
  * (If-Range with the file's validator) when the connection breaks, within this
  * call up to `maxResumes` times and across calls from the kept partial file.
- * Resolves with the whole file once its size and SHA-256 match; a mismatch
- * discards the kept bytes and throws.
+ * The bytes go to `sink` as they come; resolves once the file's size and
+ * SHA-256 match; a mismatch discards the kept bytes and throws.
  */
-export async function downloadContentFile(request: DownloadRequest): Promise<Uint8Array<ArrayBuffer>> {
+export async function downloadContentFile(request: DownloadRequest): Promise<void> {
   const { url, bytes: total, sha256, partial } = request;
   const maxResumes = request.maxResumes ?? MAX_RESUMES;
-  const chunks: Uint8Array[] = [];
+  const newHash = request.hash ?? wholeFileHash;
+  let hash = newHash();
   let received = 0;
   let validator: string | null = null;
+  const take = async (chunk: Uint8Array) => {
+    hash.update(chunk);
+    received += chunk.length;
+    await request.sink?.write(chunk);
+  };
 
   const kept = await partial.load();
   if (kept && kept.meta.sha256 === sha256 && kept.meta.validator && kept.bytes.length <= total) {
-    chunks.push(kept.bytes);
-    received = kept.bytes.length;
     validator = kept.meta.validator;
+    await take(kept.bytes);
     if (received > 0) request.log?.(`[SYNC] Resuming the snapshot download at ${received} of ${total} bytes`);
   } else if (kept) {
     await partial.discard();
   }
-  const restart = () => {
-    chunks.length = 0;
+  const restart = async () => {
+    const had = received;
+    hash = newHash();
     received = 0;
+    if (had > 0) await request.sink?.restart();
   };
   const mismatch = async (what: string): Promise<never> => {
     await partial.discard();
@@ -61,7 +98,7 @@ export async function downloadContentFile(request: DownloadRequest): Promise<Uin
   let resumes = 0;
   while (received < total) {
     const resuming = received > 0 && validator !== null;
-    if (received > 0 && !resuming) restart();
+    if (received > 0 && !resuming) await restart();
     try {
       const response = await stalling(request, (signal) =>
         request.fetch(url, {
@@ -78,7 +115,7 @@ export async function downloadContentFile(request: DownloadRequest): Promise<Uin
         }
       } else if (response.status === 200) {
         if (received > 0) request.log?.('[SYNC] The snapshot file changed or cannot be resumed; downloading it again from the start');
-        restart();
+        await restart();
         const length = response.headers.get('content-length');
         if (length !== null && Number(length) !== total) {
           await response.body?.cancel();
@@ -100,8 +137,7 @@ export async function downloadContentFile(request: DownloadRequest): Promise<Uin
             await reader.cancel().catch(() => undefined);
             return await mismatch(`the content file is larger than the ${total} bytes of the manifest`);
           }
-          chunks.push(value);
-          received += value.length;
+          await take(value);
           await partial.append(value);
           request.onProgress?.(received, total);
         }
@@ -120,10 +156,8 @@ export async function downloadContentFile(request: DownloadRequest): Promise<Uin
   }
   await partial.flush();
 
-  const file = concat(chunks, received);
-  if (file.length !== total) return mismatch(`the content file has ${file.length} bytes, the manifest says ${total}`);
-  if ((await sha256Hex(file)) !== sha256) return mismatch('the content file does not match the SHA-256 of the manifest');
-  return file;
+  if (received !== total) return mismatch(`the content file has ${received} bytes, the manifest says ${total}`);
+  if ((await hash.digest()) !== sha256) return mismatch('the content file does not match the SHA-256 of the manifest');
 }
 
 /**

@@ -1,11 +1,11 @@
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { cp, mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createNamespace, startLocalServer, type LocalServer, type Namespace } from '../sync/testing/localBackend';
 import { MAX_SNAPSHOT_BYTES, type SnapshotManifest } from './manifest';
-import { PARTIAL_DATA } from './partialFile';
+import { PARTIAL_DATA, PARTIAL_META } from './partialFile';
 import { startCuttingProxy, type CuttingProxy } from './testing/cuttingProxy';
 import { nginxAvailable, startNginx, type RunningNginx } from './testing/nginx';
 import { buildInto, dumpStore, openDevice, type Device } from './testing/snapshotSetup';
@@ -163,6 +163,64 @@ describe('the pass from a snapshot on a static web server (nginx)', () => {
     expect(d.sync.isCacheEmpty()).toBe(false);
     expect(await d.preferences.getString(SNAPSHOT_VERSION)).toBeNull();
     expect(existsSync(join(d.dir, PARTIAL_DATA))).toBe(false);
+  });
+});
+
+describe('the content decoded and written ahead while it downloads', () => {
+  /** Every file of a store folder, byte for byte. */
+  async function folderBytes(dir: string): Promise<Record<string, string>> {
+    const out: Record<string, string> = {};
+    for (const name of (await readdir(dir)).sort()) out[name] = (await readFile(join(dir, name))).toString('base64');
+    return out;
+  }
+
+  it('is dropped whole when the file turns out not to be the one of the manifest: the store stays byte for byte', async () => {
+    const folder = join(root, 'swapped');
+    await mkdir(folder, { recursive: true });
+    await cp(join(root, 'synthetic'), folder, { recursive: true });
+    const d = await device(null, `${nginx.url}/swapped/manifest.json`, { fallback: false });
+    await d.sync.runFullSync();
+    expect(d.sync.lastPassSource).toBe('snapshot');
+    await d.close();
+    const before = await folderBytes(d.dir);
+
+    // Another week's file, whole and well-formed, under the manifest's name and hash: only the hash can tell.
+    const demoManifest = JSON.parse(await readFile(join(root, 'demo', 'manifest.json'), 'utf8')) as SnapshotManifest;
+    await writeFile(join(folder, syntheticManifest.file), await readFile(join(root, 'demo', demoManifest.file)));
+    await writeFile(join(folder, 'manifest.json'), JSON.stringify({ ...syntheticManifest, version: demoManifest.version, bytes: demoManifest.bytes }));
+    const again = await device(null, `${nginx.url}/swapped/manifest.json`, { fallback: false, dir: d.dir });
+    await expect(again.sync.runFullSync()).rejects.toThrow('the content file does not match the SHA-256 of the manifest');
+    // Every table had been written ahead before the last bytes came.
+    expect([...again.writesAhead].sort()).toEqual(['articles', 'linkTables', 'termCategories', 'terms', 'writers']);
+    await again.close();
+    expect(await folderBytes(d.dir)).toEqual(before);
+  });
+
+  it('starts again from nothing when the server sends the whole file in answer to a resume', async () => {
+    const tables = await device(synthetic, null);
+    await tables.sync.runFullSync();
+    await tables.close();
+    let writesAhead: string[] = [];
+    const d = await device(null, `${nginx.url}/synthetic/manifest.json`, {
+      // The resumed request goes out once the kept bytes' terms were written ahead.
+      fetch: async (input, init) => {
+        if (new Headers(init?.headers).has('range')) for (let i = 0; i < 1000 && !writesAhead.includes('terms'); i++) await new Promise((r) => setTimeout(r, 10));
+        return fetch(input, init);
+      },
+    });
+    writesAhead = d.writesAhead;
+    // Most of the file kept from an earlier start, with a validator the server no longer knows.
+    const file = await readFile(join(root, 'synthetic', syntheticManifest.file));
+    await writeFile(join(d.dir, PARTIAL_DATA), file.subarray(0, file.length - 200));
+    await writeFile(join(d.dir, PARTIAL_META), JSON.stringify({ sha256: syntheticManifest.sha256, url: 'kept', validator: '"stale"' }));
+    await d.sync.runFullSync();
+    expect(d.sync.lastPassSource).toBe('snapshot');
+    expect(d.log).toContain('[SYNC] The snapshot file changed or cannot be resumed; downloading it again from the start');
+    // The terms were written ahead from the kept bytes, then again from the new download.
+    expect(d.writesAhead.filter((kind) => kind === 'terms')).toHaveLength(2);
+    await d.close();
+    expect(await dumpStore(d.dir)).toEqual(await dumpStore(tables.dir));
+    expect((await readdir(d.dir)).filter((name) => !name.endsWith('.box'))).toEqual([]);
   });
 });
 

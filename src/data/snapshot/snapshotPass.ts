@@ -2,10 +2,11 @@ import type { PreferencesService } from '../../platform';
 import { runPassSteps } from '../sync/passSteps';
 import type { StepPreferences } from '../sync/syncSteps';
 import type { SyncStore } from '../sync/syncStore';
-import { decodeCompressedContent, type Inflate, type SnapshotTables } from './content';
-import { downloadContentFile } from './download';
+import type { InflaterFactory } from './content';
+import { downloadContentFile, type StreamHash } from './download';
 import { contentAddress, parseManifest, SnapshotError, type SnapshotManifest } from './manifest';
 import type { PartialDownload } from './partialFile';
+import { ContentStopped, StreamedContent } from './streamedContent';
 import { PREFERENCES, readPreference, removePreference, writePreference } from '../../Utilities/preferences';
 import { errorTextWithCause } from '../../Utilities/errorText';
 
@@ -22,7 +23,9 @@ export interface SnapshotSource {
   /** When false, a failing snapshot fails the pass instead of falling back to the table pass. */
   fallback: boolean;
   /** The gzip reader; the platform's DecompressionStream by default (Node's own zlib is faster there). */
-  inflate?: Inflate;
+  inflater?: InflaterFactory;
+  /** The SHA-256 reader; by default the platform's over the whole file (Node's own reads it piece by piece). */
+  hash?: () => StreamHash;
 }
 
 export interface SnapshotPassContext {
@@ -43,8 +46,10 @@ export type SnapshotOutcome = { kind: 'unchanged'; version: string | null } | { 
 
 /**
  * The pass from the snapshot: the manifest (with the kept ETag), then, unless the
- * content is already stored, the content file, checked and stored with the
- * table pass's own steps so that both fill the store identically.
+ * content is already stored, the content file, stored with the table pass's own
+ * steps so that both fill the store identically. The file is decoded as it
+ * downloads and each table written ahead as soon as it is in; nothing takes
+ * effect before the whole file's size and SHA-256 matched and it decoded whole.
  */
 export async function runSnapshotPass(context: SnapshotPassContext): Promise<SnapshotOutcome> {
   const { source, preferences } = context;
@@ -61,8 +66,10 @@ export async function runSnapshotPass(context: SnapshotPassContext): Promise<Sna
   }
 
   const partial = source.partial();
+  let storing = storeAsItComes(context);
   try {
-    const file = await downloadContentFile({
+    try {
+      await downloadContentFile({
       url: contentAddress(manifest, source.manifestUrl),
       bytes: manifest.bytes,
       sha256: manifest.sha256,
@@ -72,9 +79,23 @@ export async function runSnapshotPass(context: SnapshotPassContext): Promise<Sna
       signal: context.signal,
       log: context.log,
       onProgress: (received, total) => context.emit(DOWNLOAD_SHARE * (received / total)),
-    });
-    const tables = await decodeCompressedContent(file, source.inflate);
-    await storeTables(context, tables);
+        hash: source.hash,
+        sink: {
+          write: (chunk) => storing.content.push(chunk),
+          restart: async () => {
+            // What was decoded so far came from other bytes: its steps end, and their writes ahead go.
+            await storing.abandon();
+            storing = storeAsItComes(context);
+          },
+        },
+      });
+      await storing.content.finish();
+    } catch (error) {
+      await storing.abandon(error);
+      throw error;
+    }
+    await storing.checked();
+    context.emit(1);
     await keepValidators(preferences, manifest.version, etag);
     await partial.discard();
     return { kind: 'stored', version: manifest.version, bytes: manifest.bytes };
@@ -119,21 +140,56 @@ async function fetchManifest(context: SnapshotPassContext, etag: string | null):
   }
 }
 
-/** Stores the tables through the same steps, and so the same cache calls, as the table pass. */
-async function storeTables(context: SnapshotPassContext, tables: SnapshotTables): Promise<void> {
-  await runPassSteps(
+interface Storing {
+  content: StreamedContent;
+  /** The file checked out: the steps may store; resolves when they did. */
+  checked(): Promise<void>;
+  /** The file will not be used: the steps end and remove what they wrote ahead. */
+  abandon(reason?: unknown): Promise<void>;
+}
+
+/**
+ * Runs the table pass's steps (and so its cache calls) over the tables as they
+ * are decoded; their writes are put in place only once `checked` is called.
+ */
+function storeAsItComes(context: SnapshotPassContext): Storing {
+  const content = new StreamedContent(context.source.inflater);
+  let open: (go: boolean) => void = () => undefined;
+  const gate = new Promise<boolean>((resolve) => (open = resolve));
+  let latest = 0;
+  let shown = false;
+  const show = () => context.emit(DOWNLOAD_SHARE + (1 - DOWNLOAD_SHARE) * latest);
+  const run = runPassSteps(
     {
       store: context.store,
       preferences: context.stepPreferences,
-      fetch: async (table) => {
-        const rows = tables.get(table);
-        if (!rows) throw new SnapshotError(`the content has no table ${table}`);
-        return rows;
-      },
+      fetch: (table) => content.table(table),
       log: context.log,
+      beforeCommit: async () => {
+        if (!(await gate)) throw new ContentStopped();
+      },
     },
-    (fraction) => context.emit(DOWNLOAD_SHARE + (1 - DOWNLOAD_SHARE) * fraction),
+    (fraction) => {
+      // The bar follows the bytes until the file is checked, then the storing.
+      latest = fraction;
+      if (shown) show();
+    },
   );
+  run.catch(() => undefined);
+  return {
+    content,
+    checked: async () => {
+      shown = true;
+      show();
+      open(true);
+      await run;
+    },
+    abandon: async (reason) => {
+      content.stop(reason instanceof ContentStopped ? reason : new ContentStopped());
+      open(false);
+      await run.catch(() => undefined);
+    },
+  };
 }
 
 async function keepValidators(preferences: SnapshotPassContext['preferences'], version: string, etag: string | null): Promise<void> {

@@ -19,6 +19,8 @@ interface StagedStep extends StagedWrite {
 /** What a pass's steps run over: the rows of a table as its source gives them, before they are checked. */
 export interface PassContext extends Omit<StepContext, 'stage' | 'fetch'> {
   fetch: (table: string, onRowCount?: (fetched: number, expected: number) => void) => Promise<Row[]>;
+  /** Awaited once every table is in, before anything is put in place; a failure ends the pass unchanged. */
+  beforeCommit?: () => Promise<void>;
 }
 
 /**
@@ -63,6 +65,7 @@ export async function runPassSteps(context: PassContext, emit: (fraction: number
       if (item.optional || !item.ahead) continue;
       await item.ahead;
     }
+    await context.beforeCommit?.();
   } catch (error) {
     await Promise.all(staged.map(discard));
     throw error;

@@ -3,6 +3,8 @@ import { join } from 'node:path';
 import WebSocket from 'ws';
 import { dumpBox } from '../../../cli/box';
 import { NodePreferences } from '../../../platform/node';
+import { createNodeBoxBackend } from '../../cache/box/node/NodeBoxFileSystem';
+import { CacheService } from '../../cache/CacheService';
 import { createBackendClient } from '../../sync/backendClient';
 import { openTempCache, type LocalServer, type Namespace } from '../../sync/testing/localBackend';
 import { WeeklySyncService } from '../../sync/WeeklySyncService';
@@ -18,6 +20,8 @@ export async function buildInto(server: LocalServer, ns: Namespace, dir: string)
 
 export interface Device {
   sync: WeeklySyncService;
+  /** The kinds of the store's writes ahead, in the order they began. */
+  writesAhead: string[];
   dir: string;
   log: string[];
   preferences: NodePreferences;
@@ -31,11 +35,22 @@ export interface Device {
  * A device with its own store in a temporary folder, whose pass tries the snapshot
  * at `manifestUrl` first (when given) and falls back to the namespace's tables.
  */
-export async function openDevice(server: LocalServer, ns: Namespace | null, manifestUrl: string | null, options: { fallback?: boolean; now?: () => Date } = {}): Promise<Device> {
-  const temp = await openTempCache();
+export async function openDevice(
+  server: LocalServer,
+  ns: Namespace | null,
+  manifestUrl: string | null,
+  options: { fallback?: boolean; now?: () => Date; dir?: string; fetch?: typeof fetch } = {},
+): Promise<Device> {
+  const temp = options.dir ? await openCacheIn(options.dir) : await openTempCache();
   const preferences = new NodePreferences();
   const log: string[] = [];
   const partial = new FilePartialDownload(temp.cache.fileSystem);
+  const writesAhead: string[] = [];
+  const prepareWrite = temp.cache.prepareWrite.bind(temp.cache);
+  temp.cache.prepareWrite = (write) => {
+    writesAhead.push(write.kind);
+    return prepareWrite(write);
+  };
   const client = ns ? createBackendClient(ns.url, server.anonKey, { webSocket: WebSocket }) : null;
   const sync = new WeeklySyncService({
     store: () => temp.cache,
@@ -47,7 +62,7 @@ export async function openDevice(server: LocalServer, ns: Namespace | null, mani
     log: (line) => log.push(line),
     timeoutMs: 10_000,
     now: options.now ?? (() => new Date()),
-    snapshot: () => (manifestUrl ? { manifestUrl, fetch: (input, init) => fetch(input, init), partial: () => partial, fallback: options.fallback ?? ns !== null } : null),
+    snapshot: () => (manifestUrl ? { manifestUrl, fetch: options.fetch ?? ((input, init) => fetch(input, init)), partial: () => partial, fallback: options.fallback ?? ns !== null } : null),
   });
   const progress: number[] = [];
   sync.progress.subscribe((value) => progress.push(value.fraction));
@@ -60,6 +75,7 @@ export async function openDevice(server: LocalServer, ns: Namespace | null, mani
   };
   return {
     sync,
+    writesAhead,
     dir: temp.dir,
     log,
     preferences,
@@ -70,6 +86,14 @@ export async function openDevice(server: LocalServer, ns: Namespace | null, mani
       await temp.dispose();
     },
   };
+}
+
+/** A cache on the store folder of another device (which removes the folder). */
+async function openCacheIn(dir: string): Promise<{ cache: CacheService; dir: string; dispose(): Promise<void> }> {
+  const cache = new CacheService();
+  await cache.init({ backend: createNodeBoxBackend(dir), log: () => {} });
+  await cache.openBoxes();
+  return { cache, dir, dispose: () => cache.close() };
 }
 
 /** Every box file of a store folder with the entries an open recovers. */
