@@ -205,7 +205,8 @@ const seed = `synthetic:${termCount}:0`;
 console.log(`Paged read of ${termCount} Terms (pages of 500)…`);
 const rawDb = await rawDatabase(seed);
 const rawBefore = await rawDb.measure();
-const server = await serve(seed);
+// Nothing made ahead (the pass's answers, the snapshot), so the first read is a cold one.
+const server = await serve(seed, ['--lazy-snapshot']);
 const cold = await pagedRead(server.url, server.anonKey, 'Terms');
 const warm = await pagedRead(server.url, server.anonKey, 'Terms');
 const readPeak = server.peakRssMb();
@@ -240,7 +241,10 @@ console.log(`${passes} concurrent full passes on ${values['pass-seed']} (${worke
 const os = await import('node:os');
 const results: Record<string, unknown> = { machine: { cpus: os.cpus().length, node: process.version, loadAverage: os.loadavg().map((n) => round(n)) }, paged };
 for (const [label, extra] of [
+  // As `farhang serve` starts: the pass's answers made (and compressed) before it reports ready.
   ['cached', []],
+  // The answer cache, but nothing made ahead: the passes share each page's first making.
+  ['coldCache', ['--lazy-snapshot']],
   ['noCache', ['--no-cache']],
 ] as const) {
   const passServer = await serve(values['pass-seed'], [...extra]);
@@ -259,7 +263,8 @@ for (const [label, extra] of [
     pageLatencyMs: latencySummary(run.received),
     pageLatencyWithParseMs: latencySummary(run.latencies),
     pageLatencyByTableMs: Object.fromEntries(Object.entries(run.receivedByTable).map(([table, list]) => [table, latencySummary(list)])),
-    // From request received to answer handed to the network, measured by the server itself.
+    // From request arrival to the answer's last byte handed to the network, measured by the server
+    // itself; with how late its event loop ran ("event loop delay").
     serverAnswerMs: serverSide,
     serverRssMb: { idle: idleRss, peak: passServer.peakRssMb() },
   };

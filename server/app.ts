@@ -7,12 +7,15 @@ import { ANON_BODY_LIMIT, ANON_WRITES_PER_MINUTE, SERVICE_BODY_LIMIT } from './d
 import { parseFaultSpec } from './faults';
 import { RestError } from './rest/errors';
 import { handleRest } from './rest/handler';
+import { readAnswerKey, type RequestHeaders } from './rest/negotiation';
+import { asBytes, type CachedAnswer } from './rest/responseCache';
 import { parseJsonBody } from './rest/jsonBody';
 import { parseSeed } from './seeds/index';
 import type { RequestStats } from './stats';
 import { serveSnapshot, SNAPSHOT_CONTENT_TABLES } from './snapshot';
 import { chooseEncoding, compressedAnswer, compressibleAnswer } from './compression';
 import { WriteLimiter } from './writeLimit';
+import { readWholePass } from './warmPass';
 import {
   appFiles,
   dictionary,
@@ -41,6 +44,8 @@ export interface AppOptions {
   anonWritesPerMinute?: number;
   /** Where failures of the server itself are written (never to clients). */
   warn?: (line: string) => void;
+  /** Reads a whole weekly pass into the answer cache when the main backend's content changes. */
+  warmAnswers?: boolean;
 }
 
 const CORS_HEADERS: Record<string, string> = {
@@ -117,10 +122,18 @@ function notFound(path: string): RestError {
   return new RestError(404, 'PGRST125', `Nothing is served at ${path}`);
 }
 
+/** A pass's reads are ready a little after a write: a burst of writes is followed by one warming. */
+const WARM_DELAY_MS = 250;
+
 export function createRequestHandler(options: AppOptions): {
   handle: (req: IncomingMessage, res: ServerResponse) => void;
   /** Ends every answer a "hang" fault is holding back. */
   releaseHanging: () => void;
+  /** Reads a whole pass of the main backend into its answer cache (the content is new); resolves when done or given up. */
+  warm: () => Promise<void>;
+  /** Resolves once no warming is running or about to start. */
+  answersReady: () => Promise<void>;
+  dispose: () => void;
 } {
   const media = mediaFiles();
   const mathjax = mathjaxFiles();
@@ -157,9 +170,8 @@ export function createRequestHandler(options: AppOptions): {
     return true;
   }
 
-  async function serveRest(req: IncomingMessage, res: ServerResponse, backend: Backend, table: string, params: URLSearchParams): Promise<void> {
-    const started = performance.now();
-    res.once('finish', () => options.stats.record(statsRoute(req.method, table), performance.now() - started));
+  async function serveRest(req: IncomingMessage, res: ServerResponse, backend: Backend, table: string, params: URLSearchParams, arrived: number): Promise<void> {
+    res.once('finish', () => options.stats.record(statsRoute(req.method, table), performance.now() - arrived));
     const role = await roleOf(req);
     const method = req.method ?? 'GET';
     let body = '';
@@ -187,8 +199,11 @@ export function createRequestHandler(options: AppOptions): {
         { db: options.db, schema: backend.schema, catalog: backend.catalog, role, maxRows: options.maxRows },
         { method, table, params: query, headers: req.headers, body },
       );
-    const keyOf = (query: URLSearchParams) =>
-      [method, role, table, query.toString(), req.headers.accept ?? '', req.headers.prefer ?? '', req.headers.range ?? ''].join('\u0000');
+    const keyOf = (query: URLSearchParams) => readAnswerKey(method, role, table, query, req.headers);
+    const encoding = method === 'GET' ? chooseEncoding(req.headers['accept-encoding']) : null;
+    /** The encoding an answer goes out in, null for as it is. */
+    const packing = (answer: { headers: Record<string, string>; body: Buffer }) =>
+      encoding !== null && compressibleAnswer(answer.headers['content-type'], answer.body.length) ? encoding : null;
     let answer: { status: number; headers: Record<string, string>; body: Buffer };
     let afterSent: (() => void) | undefined;
     if (method === 'GET' || method === 'HEAD') {
@@ -197,30 +212,95 @@ export function createRequestHandler(options: AppOptions): {
         answer = await cache.get(keyOf(params), table, () => run());
         const next = nextPage(params, answer, req.headers.range);
         // A pass reads page after page: once this answer is on its way, prepare the next one
-        // while the client reads this one.
-        if (next) afterSent = () => cache.prefetch(keyOf(next), table, () => run(next));
+        // (compressed as this one was) while the client reads this one.
+        if (next) {
+          afterSent = () => {
+            cache.prefetch(keyOf(next), table, () => run(next))?.then((prepared) => {
+              const packed = packing(prepared);
+              if (packed) compressedAnswer(prepared.body, packed).catch(() => undefined);
+            }, () => undefined);
+          };
+        }
       } else {
-        answer = await run().then((a) => ({ ...a, body: Buffer.from(a.body) }));
+        answer = await run().then((a) => ({ ...a, body: asBytes(a.body) }));
       }
     } else {
       try {
         const written = await run();
-        answer = { ...written, body: Buffer.from(written.body) };
+        answer = { ...written, body: asBytes(written.body) };
       } finally {
         const changed = backend.catalog.get(table)?.affects;
         if (changed) backend.cache?.invalidate(changed);
-        if ([...(changed ?? [table])].some((name) => SNAPSHOT_CONTENT_TABLES.has(name))) backend.snapshot.markStale(backend.id === null);
+        if ([...(changed ?? [table])].some((name) => SNAPSHOT_CONTENT_TABLES.has(name))) {
+          backend.snapshot.markStale(backend.id === null);
+          if (backend.id === null) warmSoon();
+        }
       }
     }
-    const encoding = method === 'GET' ? chooseEncoding(req.headers['accept-encoding']) : null;
-    if (encoding && compressibleAnswer(answer.headers['content-type'], answer.body.length)) {
-      const body = await compressedAnswer(answer.body, encoding);
-      res.writeHead(answer.status, { ...answer.headers, 'content-encoding': encoding, vary: 'Accept-Encoding', 'content-length': body.length });
+    const packed = packing(answer);
+    if (packed) {
+      const body = await compressedAnswer(answer.body, packed);
+      res.writeHead(answer.status, { ...answer.headers, 'content-encoding': packed, vary: 'Accept-Encoding', 'content-length': body.length });
       res.end(body, afterSent);
       return;
     }
     res.writeHead(answer.status, { ...answer.headers, 'content-length': answer.body.length });
     res.end(method === 'HEAD' ? undefined : answer.body, afterSent);
+  }
+
+  let warming = 0;
+  let warmTimer: ReturnType<typeof setTimeout> | null = null;
+  // What answersReady waits for: the warming running or the one a timer will start.
+  let settled: Promise<void> = Promise.resolve();
+  let endWait: (() => void) | null = null;
+  function warm(): Promise<void> {
+    const run = warmOnce();
+    settled = run;
+    return run;
+  }
+  /** Reads a whole pass as an anonymous device would; a newer warming or a nearly full cache stops it. */
+  async function warmOnce(): Promise<void> {
+    const backend = options.main;
+    const cache = backend.cache;
+    if (!cache || !options.warmAnswers) return;
+    const mine = ++warming;
+    const headers: RequestHeaders = {};
+    // Compressed too, in both forms clients ask for (browsers brotli, Node's fetch gzip), while the next page is read.
+    const packing: Promise<unknown>[] = [];
+    const read = async (table: string, params: URLSearchParams): Promise<CachedAnswer> => {
+      const answer = await cache.get(readAnswerKey('GET', 'anon', table, params, headers), table, () =>
+        handleRest({ db: options.db, schema: backend.schema, catalog: backend.catalog, role: 'anon', maxRows: options.maxRows }, { method: 'GET', table, params, headers, body: '' }),
+      );
+      if (compressibleAnswer(answer.headers['content-type'], answer.body.length)) {
+        for (const encoding of ['br', 'gzip'] as const) packing.push(compressedAnswer(answer.body, encoding).catch(() => undefined));
+      }
+      return answer;
+    };
+    try {
+      await readWholePass(read, () => mine === warming && cache.storedBytes < cache.maxBytes * 0.75);
+    } catch (error) {
+      logInternal(error);
+    }
+    await Promise.all(packing);
+  }
+  function warmSoon(): void {
+    if (!options.warmAnswers || !options.main.cache) return;
+    if (warmTimer) clearTimeout(warmTimer);
+    else settled = new Promise((resolve) => (endWait = resolve));
+    warmTimer = setTimeout(() => {
+      warmTimer = null;
+      const done = endWait;
+      endWait = null;
+      void warm().then(done);
+    }, WARM_DELAY_MS);
+    warmTimer.unref?.();
+  }
+  async function answersReady(): Promise<void> {
+    let seen: Promise<void>;
+    do {
+      seen = settled;
+      await seen;
+    } while (seen !== settled);
   }
 
   async function admin(req: IncomingMessage, res: ServerResponse, parts: string[]): Promise<void> {
@@ -318,7 +398,7 @@ export function createRequestHandler(options: AppOptions): {
     return `http://${host}`;
   }
 
-  async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  async function route(req: IncomingMessage, res: ServerResponse, arrived: number): Promise<void> {
     const method = req.method ?? 'GET';
     const url = new URL(req.url ?? '/', 'http://local');
     let segments: string[];
@@ -351,7 +431,7 @@ export function createRequestHandler(options: AppOptions): {
     const below = (depth: number) => '/' + url.pathname.split('/').slice(depth + 1 + (backend.id ? 2 : 0)).join('/');
 
     if (first === 'rest' && rest[0] === 'v1' && rest.length === 2 && rest[1]) {
-      await serveRest(req, res, backend, rest[1], url.searchParams);
+      await serveRest(req, res, backend, rest[1], url.searchParams, arrived);
       return;
     }
     if (isAdmin) {
@@ -408,9 +488,11 @@ export function createRequestHandler(options: AppOptions): {
 
   return {
     handle(req, res) {
+      // Answer times count from here, so a wait for the server (its start, its busy event loop) is in them.
+      const arrived = performance.now();
       for (const [name, value] of Object.entries(CORS_HEADERS)) res.setHeader(name, value);
       options.ready
-        .then(() => route(req, res))
+        .then(() => route(req, res, arrived))
         .catch((error: unknown) => {
           const shown = publicError(error);
           if (shown !== error) logInternal(error);
@@ -420,6 +502,15 @@ export function createRequestHandler(options: AppOptions): {
     releaseHanging() {
       for (const res of hanging) res.destroy();
       hanging.clear();
+    },
+    warm,
+    answersReady,
+    dispose() {
+      warming++;
+      if (warmTimer) clearTimeout(warmTimer);
+      warmTimer = null;
+      endWait?.();
+      endWait = null;
     },
   };
 }

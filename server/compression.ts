@@ -2,7 +2,8 @@ import { readFile, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
 import { promisify } from 'node:util';
-import { brotliCompress, constants, gzip } from 'node:zlib';
+import { brotliCompress, constants } from 'node:zlib';
+import { gzipInPieces } from './gzipInPieces';
 
 /**
  * gzip and brotli on the way out, as hosted backends and static hosts do: for
@@ -12,7 +13,6 @@ import { brotliCompress, constants, gzip } from 'node:zlib';
 export type Encoding = 'br' | 'gzip';
 
 const brotli = promisify(brotliCompress);
-const gzipAsync = promisify(gzip);
 
 /** Smaller than this, compression gains nothing worth a header. */
 export const MIN_COMPRESSED_BYTES = 1024;
@@ -34,7 +34,7 @@ export function chooseEncoding(acceptEncoding: string | string[] | undefined): E
 }
 
 function compress(body: Buffer, encoding: Encoding, quality: 'fast' | 'best'): Promise<Buffer> {
-  if (encoding === 'gzip') return gzipAsync(body, { level: quality === 'fast' ? 6 : 9 });
+  if (encoding === 'gzip') return gzipInPieces(body, quality === 'fast' ? 6 : 9);
   return brotli(body, {
     params: {
       [constants.BROTLI_PARAM_QUALITY]: quality === 'fast' ? 5 : 9,

@@ -57,6 +57,11 @@ export interface StartOptions {
   responseCache?: boolean;
   /** Build the snapshot of the content as soon as the server is up, not at its first request. Default false. */
   snapshotAtStart?: boolean;
+  /**
+   * Reads a whole weekly pass into the answer cache at start and again after each change of the
+   * content, so that devices find every page ready (only with the answer cache). Default: false.
+   */
+  warmAnswers?: boolean;
   /** Anonymous posts and deletes one client address may make per minute, per backend; default 60. */
   anonWritesPerMinute?: number;
   /** Called with warnings (never with secrets). Default: stderr. */
@@ -70,6 +75,8 @@ export interface RunningServer {
   /** The database behind the main backend (schema `schema`), for benchmarks and checks beside the REST interface. */
   database: Queryable;
   schema: string;
+  /** Resolves once the answer cache holds the whole pass of the content as it is now (at once without `warmAnswers`). */
+  answersReady(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -161,6 +168,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   };
   const namespaces = new Namespaces(db, () => url, cached, () => keys.anonKey);
   const version = appVersion();
+  const stats = new RequestStats();
   const handler = createRequestHandler({
     db,
     keys,
@@ -170,7 +178,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     appDir: options.appDir ? resolve(options.appDir) : null,
     maxRows: options.maxRows ?? null,
     ready,
-    stats: new RequestStats(),
+    stats,
+    warmAnswers: options.warmAnswers === true,
     warn,
     ...(options.anonWritesPerMinute !== undefined ? { anonWritesPerMinute: options.anonWritesPerMinute } : {}),
   });
@@ -191,6 +200,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     main.catalog = await readCatalog(db, schema);
     await seedOnce(db, schema, seed, url, warn);
     markReady();
+    // Ready means ready for devices at full speed: the first passes find every answer made.
+    await handler.warm();
     if (options.snapshotAtStart) main.snapshot.markStale(true);
   } catch (error) {
     failReady(error);
@@ -207,10 +218,13 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     serviceKey: keys.serviceKey,
     database: db,
     schema,
+    answersReady: () => handler.answersReady(),
     close() {
       closing ??= (async () => {
         handler.releaseHanging();
+        handler.dispose();
         main.snapshot.dispose();
+        stats.dispose();
         await new Promise<void>((resolveClose) => {
           server.close(() => resolveClose());
           server.closeAllConnections();

@@ -174,7 +174,11 @@ describe('answer times', () => {
     expect((await restFetch(server.url, server.serviceKey, '/admin/stats', { method: 'DELETE' })).status).toBe(204);
     for (let i = 0; i < 3; i++) await restFetch(server.url, server.anonKey, '/rest/v1/Terms?select=id&limit=5');
     const stats = await restFetch(server.url, server.serviceKey, '/admin/stats');
-    expect(stats.json).toMatchObject({ 'GET Terms': { count: 3, p50: expect.any(Number), p99: expect.any(Number) }, all: { count: 3 } });
+    expect(stats.json).toMatchObject({
+      'GET Terms': { count: 3, p50: expect.any(Number), p99: expect.any(Number) },
+      all: { count: 3 },
+      'event loop delay': { p99: expect.any(Number), max: expect.any(Number) },
+    });
     expect((await restFetch(server.url, server.anonKey, '/admin/stats')).status).toBe(403);
   });
 });

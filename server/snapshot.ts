@@ -1,10 +1,9 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { errorText } from '../src/Utilities/errorText';
-import WebSocket from 'ws';
 import { SNAPSHOT_TABLES } from '../src/data/snapshot/content';
-import { buildSnapshot, type BuiltSnapshot } from '../src/data/snapshot/node/buildSnapshot';
-import { createBackendClient } from '../src/data/sync/backendClient';
+import type { BuiltSnapshot } from '../src/data/snapshot/node/buildSnapshot';
 import { RestError } from './rest/errors';
+import { buildSnapshotAside } from './snapshotBuilder';
 
 /** The tables whose content a snapshot holds: a write to one of them makes the snapshot stale. */
 export const SNAPSHOT_CONTENT_TABLES: ReadonlySet<string> = new Set(SNAPSHOT_TABLES.map((t) => t.table));
@@ -77,7 +76,7 @@ export class SnapshotHolder {
 
   private async build(): Promise<BuiltSnapshot> {
     const { url, key } = this.target();
-    const built = await buildSnapshot(createBackendClient(url, key, { webSocket: WebSocket }), { level: 6 });
+    const built = await buildSnapshotAside(url, key);
     if (this.current && this.current.manifest.version === built.manifest.version) return this.current;
     this.current = built;
     this.files.set(built.manifest.file, built);

@@ -10,12 +10,13 @@ interface Concurrent {
   passes: number;
   pageLatencyMs: Latency;
   serverRssMb: { peak: number };
-  /** Request received → answer handed to the network, timed by the server itself, per route and over all. */
+  /** Request arrival → last byte handed to the network, timed by the server itself, per route and over all. */
   serverAnswerMs: Record<string, Latency>;
 }
 interface BackendResult {
   paged: { rows: number; restRowsPerSecond: number; rawSelectRowsPerSecond: number; rawPagedRowsPerSecond: number };
   concurrent_cached?: Concurrent;
+  concurrent_coldCache?: Concurrent;
   concurrent_noCache?: Concurrent;
 }
 
@@ -36,7 +37,8 @@ export const backendSuite: Suite = {
       figure({ id: 'backend.paged', area, env: 'node', unit: 'ms', title: `Paged read (pages of 500) through supabase-js, ${label}`, samples: [ms(r.paged.restRowsPerSecond)], baseline: { label: 'raw select of the rows', samples: [ms(r.paged.rawSelectRowsPerSecond)] }, target: { on: 'ratio', op: '<=', limit: 2 } }),
     ];
     for (const [key, name] of [
-      ['concurrent_cached', 'answer cache on'],
+      ['concurrent_cached', 'answer cache on, pass made at start'],
+      ['concurrent_coldCache', 'answer cache on, nothing made ahead'],
       ['concurrent_noCache', 'answer cache off'],
     ] as const) {
       const c = r[key];

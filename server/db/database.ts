@@ -8,8 +8,20 @@ export interface Queryable {
   exec(sql: string): Promise<void>;
 }
 
+/** A read answer made by the database: its row count and its JSON text as UTF-8. */
+export interface AnswerRow {
+  n: number;
+  body: Buffer | null;
+}
+
 export interface Database extends Queryable {
   readonly kind: 'pglite' | 'postgres';
+  /**
+   * Runs a statement that gives one row of `n` (a count) and `body` (text), and hands the text
+   * over as UTF-8 bytes: the embedded database encodes it on its own thread, so a large
+   * answer costs the HTTP server nothing to turn into bytes.
+   */
+  readAnswer(sql: string, params?: unknown[]): Promise<AnswerRow>;
   /** Runs `work` in one transaction on one connection. */
   transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
   close(): Promise<void>;
@@ -19,6 +31,8 @@ interface WorkerAnswer {
   id?: number;
   ready?: boolean;
   rows?: unknown[];
+  n?: number;
+  bytes?: Uint8Array | null;
   error?: { message: string; code?: string; detail?: string; hint?: string };
 }
 
@@ -68,7 +82,7 @@ export async function openPglite(dataDir: string | null): Promise<Database> {
   });
   await ready;
 
-  const send = (kind: 'query' | 'exec' | 'close', sql = '', params: unknown[] = []): Promise<WorkerAnswer> => {
+  const send = (kind: 'query' | 'answer' | 'exec' | 'close', sql = '', params: unknown[] = []): Promise<WorkerAnswer> => {
     if (failure) return Promise.reject(failure);
     const id = nextId++;
     return new Promise<WorkerAnswer>((resolve, reject) => {
@@ -102,6 +116,12 @@ export async function openPglite(dataDir: string | null): Promise<Database> {
   return {
     kind: 'pglite',
     query: (sql, params) => exclusive(() => direct.query(sql, params)),
+    readAnswer: (sql, params = []) =>
+      exclusive(async () => {
+        const answer = await send('answer', sql, params);
+        const bytes = answer.bytes;
+        return { n: answer.n ?? 0, body: bytes ? Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength) : null };
+      }),
     exec: (sql) => exclusive(() => direct.exec(sql)),
     transaction: (work) =>
       exclusive(async () => {
@@ -144,6 +164,10 @@ export async function openPostgres(connectionString: string): Promise<Database> 
   return {
     kind: 'postgres',
     ...wrap(pool),
+    async readAnswer(sql, params = []) {
+      const [row] = (await pool.query<{ n: number; body: string | null }>(sql, params)).rows;
+      return { n: row?.n ?? 0, body: row?.body == null ? null : Buffer.from(row.body) };
+    },
     async transaction(work) {
       const client = await pool.connect();
       try {

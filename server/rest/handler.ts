@@ -4,6 +4,7 @@ import type { Database, Queryable } from '../db/database';
 import { checkDelete, checkInsert, checkRead, referencedColumns } from './access';
 import { RestError, fromDatabaseError } from './errors';
 import { parseJsonBody } from './jsonBody';
+import { header, readPreferences, readShape } from './negotiation';
 import { parseFilters, parseReadQuery, parseSelect } from './query';
 import { countStatement, deleteStatement, insertStatement, selectStatement, type ShapeOptions } from './sql';
 
@@ -19,7 +20,8 @@ export interface RestRequest {
 export interface RestResponse {
   status: number;
   headers: Record<string, string>;
-  body: string;
+  /** JSON text; read answers come as UTF-8 bytes straight from the database. */
+  body: string | Buffer;
 }
 
 export interface RestContext {
@@ -33,46 +35,6 @@ export interface RestContext {
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 const OBJECT_TYPE = 'application/vnd.pgrst.object+json; charset=utf-8';
-
-function header(headers: RestRequest['headers'], name: string): string | undefined {
-  const value = headers[name];
-  return Array.isArray(value) ? value.join(',') : value;
-}
-
-interface Preferences {
-  returnRepresentation: boolean;
-  count: boolean;
-  /** Keys missing from a row take the column default instead of null. */
-  missingDefault: boolean;
-}
-
-function readPreferences(raw: string | undefined): Preferences {
-  const prefs = new Map<string, string>();
-  for (const item of (raw ?? '').split(',')) {
-    const [key, value] = item.trim().split('=');
-    if (key && value) prefs.set(key.trim(), value.trim());
-  }
-  const count = prefs.get('count');
-  return {
-    returnRepresentation: prefs.get('return') === 'representation',
-    count: count === 'exact' || count === 'planned' || count === 'estimated',
-    missingDefault: prefs.get('missing') === 'default',
-  };
-}
-
-function readShape(raw: string | undefined): ShapeOptions {
-  if (!raw) return { single: false, stripNulls: false };
-  const types = raw.split(',').map((part) => part.trim().toLowerCase());
-  for (const type of types) {
-    const [media = '', ...params] = type.split(';').map((p) => p.trim());
-    const stripNulls = params.includes('nulls=stripped');
-    if (media === 'application/vnd.pgrst.object+json') return { single: true, stripNulls };
-    if (media === 'application/json' || media === 'application/vnd.pgrst.array+json' || media === '*/*' || media === 'application/*') {
-      return { single: false, stripNulls };
-    }
-  }
-  throw new RestError(406, 'PGRST107', `None of these media types are available: ${raw}`);
-}
 
 function tableOf(catalog: Catalog, name: string): TableInfo {
   const table = catalog.get(name);
@@ -157,7 +119,7 @@ async function read(ctx: RestContext, table: TableInfo, request: RestRequest, he
     });
     return row?.n ?? 0;
   };
-  let result: { n: number; body: string | null };
+  let result: { n: number; body: Buffer | null };
   if (head) {
     // No body to send: the count alone tells how many rows the range holds.
     const all = await count();
@@ -165,7 +127,10 @@ async function read(ctx: RestContext, table: TableInfo, request: RestRequest, he
     result = { n: Math.max(0, Math.min(cap, all - query.offset)), body: null };
     if (prefs.count) total = all;
   } else {
-    result = await run(ctx.db, selectStatement(ctx.schema, table, query, shape, ctx.maxRows));
+    const statement = selectStatement(ctx.schema, table, query, shape, ctx.maxRows);
+    result = await ctx.db.readAnswer(statement.text, statement.params).catch((error: unknown) => {
+      throw fromDatabaseError(error);
+    });
     if (prefs.count) total = await count();
   }
   if (total !== null && query.offset > 0 && query.offset >= total && result.n === 0) {

@@ -19,6 +19,11 @@ interface Entry {
   bytes: number;
 }
 
+/** An answer body as bytes (read answers are bytes already). */
+export function asBytes(body: string | Buffer): Buffer {
+  return typeof body === 'string' ? Buffer.from(body) : body;
+}
+
 /** Rough memory of one entry: the key and header texts as well as the body. */
 function sizeOf(key: string, answer: CachedAnswer): number {
   let bytes = 2 * key.length + answer.body.length + 200;
@@ -35,7 +40,7 @@ export class ResponseCache {
   constructor(
     // Room for one whole pass over the largest synthetic seed (50k terms + 25k articles is ~420 MB),
     // so simulated devices that follow one another all read from memory.
-    private readonly maxBytes = 768 * 1024 * 1024,
+    readonly maxBytes = 768 * 1024 * 1024,
     private readonly maxEntryBytes = 8 * 1024 * 1024,
     // A pass asks for a few hundred distinct pages; far more distinct requests are somebody
     // trying keys, whose answers are not worth keeping.
@@ -76,7 +81,7 @@ export class ResponseCache {
     if (inFlight) return inFlight.promise;
     const version = this.versions.get(table) ?? 0;
     const promise = load().then((answer) => {
-      const entry: CachedAnswer = { status: answer.status, headers: answer.headers, body: Buffer.from(answer.body) };
+      const entry: CachedAnswer = { status: answer.status, headers: answer.headers, body: asBytes(answer.body) };
       // A write that ended meanwhile may have changed what was read: keep the answer only if none did.
       if ((this.versions.get(table) ?? 0) === version && entry.body.length <= this.maxEntryBytes && key.length <= this.maxKeyLength) {
         this.store(key, table, entry);
@@ -91,10 +96,19 @@ export class ResponseCache {
     }
   }
 
-  /** Starts loading an answer that is likely to be asked for next (the following page of a pass). */
-  prefetch(key: string, table: string, load: () => Promise<RestResponse>): void {
-    if (this.entries.has(key) || this.pending.has(key) || this.pending.size >= 64) return;
-    this.get(key, table, load).catch(() => undefined);
+  /**
+   * The answer likely to be asked for next (the following page of a pass): kept, on its way, or
+   * started now; null when too many loads are on their way already.
+   */
+  prefetch(key: string, table: string, load: () => Promise<RestResponse>): Promise<CachedAnswer> | null {
+    const kept = this.entries.get(key);
+    if (kept) return Promise.resolve(kept.answer);
+    const inFlight = this.pending.get(key);
+    if (inFlight) return inFlight.promise;
+    if (this.pending.size >= 64) return null;
+    const loading = this.get(key, table, load);
+    loading.catch(() => undefined);
+    return loading;
   }
 
   private store(key: string, table: string, answer: CachedAnswer): void {

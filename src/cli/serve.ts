@@ -59,7 +59,7 @@ export function optionsFromArgs(args: string[], env: NodeJS.ProcessEnv = process
   }
   const port = values.port === undefined ? portFromDotEnv() : Number(values.port);
   if (!/^\d{1,5}$/.test(values.port ?? '0') || port > 65535) throw new UsageError(`Bad port: ${values.port}`);
-  const options: StartOptions = { port, memory: values.memory, seed: values.seed, responseCache: !values['no-cache'], snapshotAtStart: !values['lazy-snapshot'] };
+  const options: StartOptions = { port, memory: values.memory, seed: values.seed, responseCache: !values['no-cache'], snapshotAtStart: !values['lazy-snapshot'], warmAnswers: !values['lazy-snapshot'] };
   if (values.data) options.dataDir = values.data;
   if (values.app) options.appDir = values.app;
   if (values.host) options.host = values.host;
