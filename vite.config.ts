@@ -1,4 +1,5 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, runnerImport, type Plugin } from 'vite';
+import type { BootShellParts } from './src/theme/bootShell';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { createReadStream, existsSync, statSync, readFileSync, readdirSync } from 'node:fs';
@@ -76,12 +77,44 @@ function appFiles(): Plugin {
   };
 }
 
+/**
+ * Puts the boot shell into index.html: the download screen at 0 % in the default font and accent,
+ * with the texts of the packaged text table (src/theme/bootShell.ts). The app modules it needs are
+ * loaded through Vite's module runner, as the app itself is.
+ */
+function bootShell(): Plugin {
+  let base = '/';
+  type Modules = { shell: typeof import('./src/theme/bootShell'); parts: typeof import('./src/theme/bootShellParts') };
+  let modules: Promise<Modules> | null = null;
+  const load = async (): Promise<Modules> => {
+    const options = { configFile: false as const, root, logLevel: 'error' as const };
+    const [shell, parts] = await Promise.all([
+      runnerImport<Modules['shell']>(resolve(root, 'src/theme/bootShell.ts'), options),
+      runnerImport<Modules['parts']>(resolve(root, 'src/theme/bootShellParts.ts'), options),
+    ]);
+    return { shell: shell.module, parts: parts.module };
+  };
+  return {
+    name: 'farhang-boot-shell',
+    configResolved(config) {
+      base = config.base;
+    },
+    async transformIndexHtml(html) {
+      const { shell, parts } = await (modules ??= load());
+      const texts = JSON.parse(readFileSync(resolve(root, 'assets/locales/central_kurdish.json'), 'utf8')) as Record<string, unknown>;
+      const made: BootShellParts = parts.defaultBootShellParts(base, texts);
+      return html.replace('<!-- boot shell: head -->', shell.bootShellHead(made)).replace('<!-- boot shell: body -->', shell.bootShellBody(made));
+    },
+  };
+}
+
 const pkg = JSON.parse(readFileSync(resolve(root, 'package.json'), 'utf8')) as { version: string };
 
 export default defineConfig({
   plugins: [
     react(),
     appFiles(),
+    bootShell(),
     VitePWA({
       // Registered from start-up in a browser only; the Android app ships its files itself.
       injectRegister: false,

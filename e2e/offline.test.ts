@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import sirv from 'sirv';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
@@ -11,6 +11,7 @@ import { testDotEnv } from './harness/dotenv';
 import { keepOnMachine } from './harness/loopbackOnly';
 
 // The installable web app: the production build, served as a deployment would serve it.
+
 let dir: string;
 let server: Server;
 let appUrl: string;
@@ -105,6 +106,96 @@ describe('the installed web app', () => {
     await expect.poll(async () => (await cachedPaths()).filter((path) => path.includes('mathjax'))).toEqual(['/mathjax/tex-mml-svg.js']);
     await context.setOffline(true);
     expect(await page.evaluate(async () => (await fetch('/mathjax/tex-mml-svg.js')).ok)).toBe(true);
+    await context.close();
+  });
+});
+
+const PARTS = ['badge', 'icon', 'title', 'percent', 'bar', 'note'] as const;
+const SELECTORS: Record<(typeof PARTS)[number], string> = {
+  badge: '.downloading-screen__badge',
+  icon: '.downloading-screen__badge svg',
+  title: '.downloading-screen__title',
+  percent: '.downloading-screen__percent',
+  bar: '.downloading-screen__bar',
+  note: '.downloading-screen__note',
+};
+
+interface Look {
+  boxes: Record<string, { x: number; y: number; width: number; height: number }>;
+  colours: Record<string, string>;
+}
+
+/** Where each part of the download screen inside `root` sits, and the colours and fonts it is drawn in. */
+async function lookOf(page: Page, root: string): Promise<Look> {
+  await page.evaluate(() => document.fonts.ready);
+  return page.evaluate(
+    ({ root, selectors }) => {
+      const scope = document.querySelector(root)!;
+      const boxes: Look['boxes'] = {};
+      const colours: Look['colours'] = {};
+      for (const [name, selector] of Object.entries(selectors)) {
+        const element = scope.querySelector(selector)!;
+        const { x, y, width, height } = element.getBoundingClientRect();
+        boxes[name] = { x, y, width, height };
+        const style = getComputedStyle(element);
+        colours[name] = `${style.color} ${style.backgroundColor} ${style.fontFamily} ${style.fontWeight}`;
+      }
+      colours['screen'] = getComputedStyle(scope.querySelector('.downloading-screen')!).backgroundColor;
+      return { boxes, colours };
+    },
+    { root, selectors: SELECTORS },
+  );
+}
+
+async function phoneContext(options: { colorScheme?: 'light' | 'dark'; javaScriptEnabled?: boolean } = {}): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, ...options });
+  await keepOnMachine(context);
+  return context;
+}
+
+describe('the boot shell of the built page', () => {
+  it.each(['light', 'dark'] as const)('draws the download screen before any script, where and as the app draws it (%s)', async (colorScheme) => {
+    const bare = await phoneContext({ colorScheme, javaScriptEnabled: false });
+    const shell = await bare.newPage();
+    await shell.goto(`${appUrl}/`);
+    await shell.waitForSelector('#boot-shell .downloading-screen__note', { state: 'visible' });
+    const drawn = await lookOf(shell, '#boot-shell');
+    await bare.close();
+
+    const context = await phoneContext({ colorScheme });
+    // Every download held, so the download screen stays at 0 %.
+    await context.route((url) => /^\/(rest\/v1|snapshot)\//.test(url.pathname), () => undefined);
+    const page = await context.newPage();
+    await page.goto(`${appUrl}/`);
+    await page.getByTestId('downloading-screen').waitFor({ timeout: 30_000 });
+    expect(await page.locator('#boot-shell').count()).toBe(0);
+    const real = await lookOf(page, '#root');
+    await context.close();
+
+    for (const part of PARTS) {
+      for (const side of ['x', 'y', 'width', 'height'] as const) {
+        expect(Math.abs(drawn.boxes[part]![side] - real.boxes[part]![side]), `${part} ${side}`).toBeLessThan(0.5);
+      }
+    }
+    // The bar alone differs: the shell's holds still where the app's runs.
+    expect({ ...drawn.colours, bar: '' }).toEqual({ ...real.colours, bar: '' });
+  });
+
+  it('is taken away with the first real screen, and not drawn at the next start after the terms list', async () => {
+    const context = await phoneContext();
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.goto(`${appUrl}/`);
+    await page.locator('[data-testid="term-row"]').first().waitFor({ timeout: 60_000 });
+    expect(await page.locator('#boot-shell').count()).toBe(0);
+    // The next start, its scripts kept away: only the page's own check runs.
+    await context.route((url) => url.pathname.startsWith('/static/') && url.pathname.endsWith('.js'), (route) => route.abort());
+    await page.evaluate(() => navigator.serviceWorker.getRegistration().then((registration) => registration?.unregister()));
+    await page.reload();
+    await page.waitForSelector('#boot-shell', { state: 'attached' });
+    expect(await page.locator('#boot-shell').isVisible()).toBe(false);
+    expect(errors).toEqual([]);
     await context.close();
   });
 });

@@ -5,6 +5,7 @@ import { createBrowserBoxBackend } from './data/cache/box/web/createBrowserBoxBa
 import { createWebPlatform } from './platform/web';
 import { startApp } from './startup';
 import { StartupErrorScreen } from './StartupErrorScreen';
+import { removeBootShell } from './theme/bootShell';
 import { installFontFaces } from './theme/fontFaces';
 import { getConfig, type AppConfig } from './Utilities/configuration';
 import { HoldersProvider } from './Utilities/hooks';
@@ -50,6 +51,7 @@ export async function startWebApp(container: HTMLElement, app: () => ReactNode):
     });
   } catch (error) {
     platform.log.log(`Start-up failed: ${errorText(error)}`);
+    removeBootShell();
     root.render(<StartupErrorScreen error={error} />);
   }
 }

@@ -1,5 +1,6 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { debugLog } from '../../platform';
+import { rememberFirstScreen, removeBootShell } from '../../theme/bootShell';
 import { ConnectivityUtils } from '../../Utilities/ConnectivityUtils';
 import { DownloadingScreen } from './DownloadingScreen';
 import { WeeklySyncService } from './WeeklySyncService';
@@ -72,6 +73,13 @@ export function SyncGate({ children, sync = WeeklySyncService.instance, shouldAt
     if (sync.isCacheEmpty()) go(_GateStage.failed, 'offline');
     else go(_GateStage.ready);
   }, [go, sync, shouldAttemptConnection, _download]);
+
+  // The page's static download screen stays until this draws the first real screen, in the same frame.
+  useLayoutEffect(() => {
+    if (stage === _GateStage.checking) return;
+    rememberFirstScreen(stage === _GateStage.ready ? 'list' : 'download');
+    removeBootShell();
+  }, [stage]);
 
   useEffect(() => {
     mounted.current = true;

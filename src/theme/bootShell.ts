@@ -1,0 +1,93 @@
+/*
+ * The boot shell: the download screen as static markup in index.html, so that a first visit shows it
+ * before any script has arrived. It carries the screen's own class names (the page's stylesheet
+ * styles both), the default font and accent and the texts of the packaged text table; the app
+ * removes it in the frame in which it draws its first real screen. A start whose last first screen
+ * was the terms list hides it before it is drawn, so a returning reader sees what they saw before.
+ */
+
+export const BOOT_SHELL_ID = 'boot-shell';
+/** Which screen the last start showed first; the shell is shown unless it was the terms list. */
+export const FIRST_SCREEN_KEY = 'farhang.firstScreen';
+/** Capacitor Preferences' browser key of the last pass's time: a store filled before the key above existed. */
+export const LAST_PASS_KEY = 'CapacitorStorage.last_full_sync_at';
+const HIDDEN_CLASS = 'boot-shell-off';
+
+export type FirstScreen = 'list' | 'download';
+
+/** The accent of the download screen in one brightness, as CSS colours. */
+export interface ShellAccent {
+  solid: string;
+  badge: string;
+  track: string;
+}
+
+export interface BootShellParts {
+  title: string;
+  note: string;
+  percent: string;
+  /** The badge's icon as SVG markup, drawn in `currentColor`. */
+  icon: string;
+  accent: { light: ShellAccent; dark: ShellAccent };
+  /** The CSS font stack of the default reading font. */
+  fontFamily: string;
+  /** Every reading font's @font-face rules, the default font's with `font-display: block`. */
+  fontFaces: string;
+  fontFacesId: string;
+  /** The default font's files, fetched before the stylesheet asks for them. */
+  preloads: readonly string[];
+}
+
+const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+const accentVariables = ({ solid, badge, track }: ShellAccent) => `--boot-accent:${solid};--boot-badge:${badge};--boot-track:${track};`;
+
+/** What goes into the page's head: the fonts, the shell's own rules and the check that hides it. */
+export function bootShellHead(parts: BootShellParts): string {
+  const hide =
+    `try{var s=localStorage.getItem(${JSON.stringify(FIRST_SCREEN_KEY)});` +
+    `if(s==='list'||(s===null&&localStorage.getItem(${JSON.stringify(LAST_PASS_KEY)})!==null))` +
+    `document.documentElement.classList.add(${JSON.stringify(HIDDEN_CLASS)})}catch(e){}`;
+  const style = [
+    `#${BOOT_SHELL_ID}{position:fixed;inset:0;z-index:2147483647;font-family:${parts.fontFamily};${accentVariables(parts.accent.light)}}`,
+    `@media (prefers-color-scheme: dark){#${BOOT_SHELL_ID}{${accentVariables(parts.accent.dark)}}}`,
+    `.${HIDDEN_CLASS} #${BOOT_SHELL_ID}{display:none}`,
+    `#${BOOT_SHELL_ID} .downloading-screen__badge{background:var(--boot-badge)}`,
+    `#${BOOT_SHELL_ID} .downloading-screen__badge svg{color:var(--boot-accent)}`,
+    `#${BOOT_SHELL_ID} .downloading-screen__percent{color:var(--boot-accent)}`,
+    `#${BOOT_SHELL_ID} .boot-shell__bar{display:block;position:relative;overflow:hidden;background:var(--boot-track)}`,
+  ].join('\n');
+  return [
+    ...parts.preloads.map((href) => `<link rel="preload" href="${escapeHtml(href)}" as="font" type="font/ttf" crossorigin>`),
+    `<style id="${escapeHtml(parts.fontFacesId)}">\n${parts.fontFaces}\n</style>`,
+    `<style>\n${style}\n</style>`,
+    `<script>${hide}</script>`,
+  ].join('\n    ');
+}
+
+/** The shell itself, laid out as the download screen at 0 %. */
+export function bootShellBody(parts: BootShellParts): string {
+  return (
+    `<div id="${BOOT_SHELL_ID}"><div class="downloading-screen" dir="rtl" data-state="downloading"><div class="downloading-screen__column">` +
+    `<div class="downloading-screen__badge">${parts.icon}</div>` +
+    `<h1 class="downloading-screen__title">${escapeHtml(parts.title)}</h1>` +
+    `<div class="downloading-screen__percent">${escapeHtml(parts.percent)}</div>` +
+    `<div class="downloading-screen__bar boot-shell__bar"></div>` +
+    `<p class="downloading-screen__note">${escapeHtml(parts.note)}</p>` +
+    `</div></div></div>`
+  );
+}
+
+/** Takes the shell away; the app calls it as it draws its first real screen. */
+export function removeBootShell(): void {
+  document.getElementById(BOOT_SHELL_ID)?.remove();
+}
+
+/** Remembers this start's first screen for the next start's shell. */
+export function rememberFirstScreen(screen: FirstScreen): void {
+  try {
+    localStorage.setItem(FIRST_SCREEN_KEY, screen);
+  } catch {
+    // Without local storage the next start shows the shell; the app is unaffected.
+  }
+}
