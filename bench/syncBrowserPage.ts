@@ -7,6 +7,7 @@ import { connectBackend } from '../src/data/sync/backendClient';
 import { WeeklySyncService } from '../src/data/sync/WeeklySyncService';
 import { rounded, timedStore, timeTableReads, type Breakdown } from './syncTiming';
 import { FilePartialDownload } from '../src/data/snapshot/partialFile';
+import { browserContentReader } from '../src/data/snapshot/web/workerReader';
 import { PASS_TABLES } from './lib/passRequests';
 
 const PAGE = 500;
@@ -55,7 +56,7 @@ async function snapshotPass(manifestUrl: string) {
     },
     preferences: () => platform.preferences,
     log: () => {},
-    snapshot: () => ({ manifestUrl, fetch: (input, init) => fetch(input, init), partial: () => partial, fallback: false }),
+    snapshot: () => ({ manifestUrl, fetch: (input, init) => fetch(input, init), partial: () => partial, fallback: false, reader: browserContentReader }),
   });
   const start = performance.now();
   await sync.runFullSync();

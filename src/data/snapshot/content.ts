@@ -42,9 +42,11 @@ export class ContentDecoder {
   private header: { tables: number } | null = null;
   private current: { table: string; left: number; rows: Row[] } | null = null;
   private lineNumber = 0;
+  private readonly seen = new Set<string>();
+  /** Every table decoded so far; empty when the tables go to `onTable` instead. */
   readonly tables: SnapshotTables = new Map();
 
-  /** `onTable` receives each table as soon as its last row is in. */
+  /** `onTable` receives each table as soon as its last row is in (and the decoder keeps none). */
   constructor(private readonly onTable?: (table: string, rows: Row[]) => void) {}
 
   push(chunk: Uint8Array): void {
@@ -70,8 +72,8 @@ export class ContentDecoder {
     this.carry = '';
     if (!this.header) throw new SnapshotError('the content is empty');
     if (this.current) throw new SnapshotError(`the content ends inside table ${this.current.table}`);
-    if (this.tables.size !== this.header.tables) throw new SnapshotError(`the content holds ${this.tables.size} tables, its header says ${this.header.tables}`);
-    for (const { table } of SNAPSHOT_TABLES) if (!this.tables.has(table)) throw new SnapshotError(`the content has no table ${table}`);
+    if (this.seen.size !== this.header.tables) throw new SnapshotError(`the content holds ${this.seen.size} tables, its header says ${this.header.tables}`);
+    for (const { table } of SNAPSHOT_TABLES) if (!this.seen.has(table)) throw new SnapshotError(`the content has no table ${table}`);
     return this.tables;
   }
 
@@ -100,16 +102,17 @@ export class ContentDecoder {
       return;
     }
     if (typeof value.table !== 'string' || !isCount(value.rows)) throw new SnapshotError(`line ${this.lineNumber} of the content should name a table and its rows`);
-    if (this.tables.has(value.table)) throw new SnapshotError(`table ${value.table} appears twice in the content`);
+    if (this.seen.has(value.table)) throw new SnapshotError(`table ${value.table} appears twice in the content`);
     this.current = { table: value.table, left: value.rows, rows: [] };
     if (value.rows === 0) this.close();
   }
 
   private close(): void {
     const { table, rows } = this.current!;
-    this.tables.set(table, rows);
+    this.seen.add(table);
     this.current = null;
-    this.onTable?.(table, rows);
+    if (this.onTable) this.onTable(table, rows);
+    else this.tables.set(table, rows);
   }
 }
 

@@ -6,7 +6,7 @@ import type { InflaterFactory } from './content';
 import { downloadContentFile, type StreamHash } from './download';
 import { contentAddress, parseManifest, SnapshotError, type SnapshotManifest } from './manifest';
 import type { PartialDownload } from './partialFile';
-import { ContentStopped, StreamedContent } from './streamedContent';
+import { ContentStopped, StreamedContent, type ContentReader } from './streamedContent';
 import { PREFERENCES, readPreference, removePreference, writePreference } from '../../Utilities/preferences';
 import { errorTextWithCause } from '../../Utilities/errorText';
 
@@ -26,6 +26,8 @@ export interface SnapshotSource {
   inflater?: InflaterFactory;
   /** The SHA-256 reader; by default the platform's over the whole file (Node's own reads it piece by piece). */
   hash?: () => StreamHash;
+  /** Reads the content as it downloads; by default on this thread with `inflater`. */
+  reader?: () => ContentReader;
 }
 
 export interface SnapshotPassContext {
@@ -141,7 +143,7 @@ async function fetchManifest(context: SnapshotPassContext, etag: string | null):
 }
 
 interface Storing {
-  content: StreamedContent;
+  content: ContentReader;
   /** The file checked out: the steps may store; resolves when they did. */
   checked(): Promise<void>;
   /** The file will not be used: the steps end and remove what they wrote ahead. */
@@ -153,7 +155,7 @@ interface Storing {
  * are decoded; their writes are put in place only once `checked` is called.
  */
 function storeAsItComes(context: SnapshotPassContext): Storing {
-  const content = new StreamedContent(context.source.inflater);
+  const content = context.source.reader?.() ?? new StreamedContent(context.source.inflater);
   let open: (go: boolean) => void = () => undefined;
   const gate = new Promise<boolean>((resolve) => (open = resolve));
   let latest = 0;

@@ -1,15 +1,22 @@
 import { errorText } from '../../Utilities/errorText';
 import { PassEndedError } from '../sync/requestSignal';
 import type { Row } from '../sync/rows';
-import { ContentDecoder, decompressionStreamInflater, type Inflater, type InflaterFactory, type SnapshotTables } from './content';
+import { ContentDecoder, decompressionStreamInflater, type Inflater, type InflaterFactory } from './content';
 import { SnapshotError } from './manifest';
+import { TableMailbox } from './tableMailbox';
 
 /** Ends the steps that wait for tables when the content they come from will not be used. */
 export class ContentStopped extends PassEndedError {}
 
-interface Waiting {
-  resolve: (rows: Row[]) => void;
-  reject: (error: unknown) => void;
+/** The content file's reader as the pass feeds it: tables come out as they are decoded. */
+export interface ContentReader {
+  /** The next bytes of the file. A fault in them is kept for `finish`: the download goes on to its own checks. */
+  push(chunk: Uint8Array): Promise<void>;
+  /** Ends the file: every table must be complete. Throws SnapshotError on anything malformed. */
+  finish(): Promise<void>;
+  /** The rows of `table` once they are decoded. */
+  table(table: string): Promise<Row[]>;
+  stop(reason?: unknown): void;
 }
 
 /**
@@ -18,22 +25,18 @@ interface Waiting {
  * checked against the manifest's hash: whoever stores the tables must wait for
  * the download's check before anything takes effect.
  */
-export class StreamedContent {
+export class StreamedContent implements ContentReader {
   private readonly decoder: ContentDecoder;
   private readonly inflater: Inflater;
-  private readonly waiting = new Map<string, Waiting[]>();
+  private readonly mailbox = new TableMailbox();
   private failure: { error: unknown } | null = null;
-  private stopped: unknown = null;
+  private stopped = false;
 
   constructor(inflater: InflaterFactory = decompressionStreamInflater) {
-    this.decoder = new ContentDecoder((table, rows) => {
-      for (const wait of this.waiting.get(table) ?? []) wait.resolve(rows);
-      this.waiting.delete(table);
-    });
+    this.decoder = new ContentDecoder((table, rows) => this.mailbox.deliver(table, rows));
     this.inflater = inflater((chunk) => this.decoder.push(chunk));
   }
 
-  /** The next bytes of the file. A fault in them is kept for `finish`: the download goes on to its own checks. */
   async push(chunk: Uint8Array): Promise<void> {
     if (this.failure || this.stopped) return;
     try {
@@ -43,8 +46,7 @@ export class StreamedContent {
     }
   }
 
-  /** Ends the file: every table must be complete. Throws SnapshotError on anything malformed. */
-  async finish(): Promise<SnapshotTables> {
+  async finish(): Promise<void> {
     if (!this.failure) {
       try {
         await this.inflater.end();
@@ -55,26 +57,15 @@ export class StreamedContent {
     }
     if (this.failure) throw this.failure.error;
     this.stop(new SnapshotError('the content ended without the table'));
-    return this.decoder.tables;
   }
 
-  /** The rows of `table` once they are decoded. */
   table(table: string): Promise<Row[]> {
-    const rows = this.decoder.tables.get(table);
-    if (rows) return Promise.resolve(rows);
-    if (this.stopped) return Promise.reject(this.stopped);
-    return new Promise((resolve, reject) => {
-      const list = this.waiting.get(table) ?? [];
-      list.push({ resolve, reject });
-      this.waiting.set(table, list);
-    });
+    return this.mailbox.get(table);
   }
 
-  /** Nothing more of this content is used: whoever waits for a table gets `reason`. */
   stop(reason: unknown = new ContentStopped()): void {
-    this.stopped ??= reason;
-    for (const list of this.waiting.values()) for (const wait of list) wait.reject(this.stopped);
-    this.waiting.clear();
+    this.stopped = true;
+    this.mailbox.stop(reason);
   }
 
   private fail(error: unknown): void {
