@@ -47,6 +47,7 @@ describe('a start-up that cannot go on', () => {
   it.each([
     ['the .env', '/assets/.env', 'پەڕگەی ڕێکخستنەکان (.env) نییە یان ناتەواوە.'],
     ['the text table', '/assets/locales/central_kurdish.json', 'خشتەی دەقەکانی بەرنامەکە بار نەکرا.'],
+    ['the script of the tab shell', '/src/BottomNavView.tsx', 'ڕووکاری بەرنامەکە ئامادە نەکرا.'],
   ])('shows the failure screen in Kurdish when %s is missing, and no shell', async (_name, path, reason) => {
     const app = await newAppPage({
       prepare: (context) => context.route((url) => url.pathname === path, (route) => route.fulfill({ status: 404, body: '' })),

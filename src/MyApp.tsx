@@ -1,6 +1,5 @@
 import { IonApp } from '@ionic/react';
-import { useEffect, type ReactNode } from 'react';
-import { BottomNavView } from './BottomNavView';
+import { lazy, Suspense, useEffect, type ReactNode } from 'react';
 import { SyncGate } from './data/sync/SyncGate';
 import { BottomMessageProvider } from './Utilities/bottomMessage';
 import { fontStack } from './Utilities/fontStack';
@@ -39,12 +38,35 @@ export function AppFrame({ children }: { children: ReactNode }) {
   );
 }
 
+type TabShellModule = typeof import('./BottomNavView');
+let tabShell: Promise<TabShellModule> | null = null;
+let loadedTabShell: TabShellModule | null = null;
+
+/**
+ * Loads the tab shell (the terms list with it), a script of its own: the download screen does
+ * without it, and start-up loads it while the store opens.
+ */
+export function preloadTabShell(): Promise<TabShellModule> {
+  return (tabShell ??= import('./BottomNavView').then((module) => (loadedTabShell = module)));
+}
+
+const LazyBottomNavView = lazy(() => preloadTabShell().then((m) => ({ default: m.BottomNavView })));
+
+function TabShell() {
+  if (loadedTabShell) return <loadedTabShell.BottomNavView />;
+  return (
+    <Suspense>
+      <LazyBottomNavView />
+    </Suspense>
+  );
+}
+
 /** The root of the user interface; its one screen is the sync gate around the tab shell. */
 export function MyApp() {
   return (
     <AppFrame>
       <SyncGate>
-        <BottomNavView />
+        <TabShell />
       </SyncGate>
     </AppFrame>
   );

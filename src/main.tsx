@@ -1,8 +1,8 @@
 import './theme/styles';
 import { Capacitor } from '@capacitor/core';
-import { MyApp } from './MyApp';
+import { MyApp, preloadTabShell } from './MyApp';
 import { registerServiceWorker } from './pwa/registerServiceWorker';
 import { startWebApp } from './startupWeb';
 
-void startWebApp(document.getElementById('root')!, () => <MyApp />);
+void startWebApp(document.getElementById('root')!, () => <MyApp />, preloadTabShell());
 registerServiceWorker(Capacitor.isNativePlatform(), (line) => console.log(line));

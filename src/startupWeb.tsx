@@ -30,10 +30,11 @@ function configuredAddresses(): string[] {
 
 /**
  * Runs the start-up sequence in the browser (or Android web view) and renders
- * `app` under the root holders; a failed start-up shows the failure screen
- * and goes no further.
+ * `app` under the root holders once `scripts` (those of the first screen, loading
+ * meanwhile) are in; a failed start-up shows the failure screen and goes no further.
  */
-export async function startWebApp(container: HTMLElement, app: () => ReactNode): Promise<void> {
+export async function startWebApp(container: HTMLElement, app: () => ReactNode, scripts?: Promise<unknown>): Promise<void> {
+  scripts?.catch(() => {}); // reported by the interface step
   const root = createRoot(container);
   const platform = createWebPlatform({ knownOrigins: configuredAddresses });
   // The box file worker starts while the configuration loads.
@@ -45,7 +46,8 @@ export async function startWebApp(container: HTMLElement, app: () => ReactNode):
         setupIonicReact({ mode: 'md', hardwareBackButton: true });
         installFontFaces();
       },
-      startUi: ({ holders }) => {
+      startUi: async ({ holders }) => {
+        await scripts;
         root.render(<HoldersProvider holders={holders}>{app()}</HoldersProvider>);
       },
     });
