@@ -133,6 +133,8 @@ export function createRequestHandler(options: AppOptions): {
   warm: () => Promise<void>;
   /** Resolves once no warming is running or about to start. */
   answersReady: () => Promise<void>;
+  /** Someone else wrote to `table` of `backend` (heard from the database's change feed). */
+  tableChanged: (backend: Backend, table: string) => void;
   dispose: () => void;
 } {
   const media = mediaFiles();
@@ -229,12 +231,7 @@ export function createRequestHandler(options: AppOptions): {
         const written = await run();
         answer = { ...written, body: asBytes(written.body) };
       } finally {
-        const changed = backend.catalog.get(table)?.affects;
-        if (changed) backend.cache?.invalidate(changed);
-        if ([...(changed ?? [table])].some((name) => SNAPSHOT_CONTENT_TABLES.has(name))) {
-          backend.snapshot.markStale(backend.id === null);
-          if (backend.id === null) warmSoon();
-        }
+        tableChanged(backend, table);
       }
     }
     const packed = packing(answer);
@@ -246,6 +243,16 @@ export function createRequestHandler(options: AppOptions): {
     }
     res.writeHead(answer.status, { ...answer.headers, 'content-length': answer.body.length });
     res.end(method === 'HEAD' ? undefined : answer.body, afterSent);
+  }
+
+  /** After a write to `table` (through REST, or heard from the database): what it can have changed is made again. */
+  function tableChanged(backend: Backend, table: string): void {
+    const changed = backend.catalog.get(table)?.affects;
+    if (changed) backend.cache?.invalidate(changed);
+    if ([...(changed ?? [table])].some((name) => SNAPSHOT_CONTENT_TABLES.has(name))) {
+      backend.snapshot.markStale(backend.id === null);
+      if (backend.id === null) warmSoon();
+    }
   }
 
   let warming = 0;
@@ -505,6 +512,7 @@ export function createRequestHandler(options: AppOptions): {
     },
     warm,
     answersReady,
+    tableChanged,
     dispose() {
       warming++;
       if (warmTimer) clearTimeout(warmTimer);

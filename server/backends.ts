@@ -32,7 +32,13 @@ export class Namespaces {
     private readonly mediaBase: () => string,
     private readonly cached: boolean,
     private readonly anonKey: () => string = () => '',
+    /** Run on each new namespace's schema once it is seeded. */
+    private readonly prepare?: (schema: string) => Promise<void>,
   ) {}
+
+  all(): IterableIterator<Backend> {
+    return this.items.values();
+  }
 
   get(id: string): Backend | undefined {
     return this.items.get(id);
@@ -52,6 +58,7 @@ export class Namespaces {
     try {
       await applySchema(this.db, schema);
       await this.db.transaction((tx) => applySeed(tx, schema, seed, this.mediaBase()));
+      await this.prepare?.(schema);
       const backend: Backend = { id, schema, catalog: await readCatalog(this.db, schema), faults: new FaultSet(), manifest: null, cache: this.cached ? new ResponseCache(16 * 1024 * 1024) : null, snapshot: new SnapshotHolder(() => ({ url: `${this.mediaBase()}/ns/${id}`, key: this.anonKey() })) };
       this.items.set(id, backend);
       return backend;

@@ -7,7 +7,8 @@ import { createRequestHandler } from './app';
 import { lockDataDir } from './dataLock';
 import { createKeys } from './auth';
 import { dropStaleNamespaces, Namespaces, type Backend } from './backends';
-import { applySchema, ident, readCatalog } from './catalog';
+import { applySchema, ident, readCatalog, TABLES } from './catalog';
+import { installChangeTriggers, listenForChanges, type ChangeFeed } from './db/changeFeed';
 import { openPglite, openPostgres, type Database, type Queryable } from './db/database';
 import { DEFAULT_HOST, DEFAULT_JWT_SECRET } from './defaults';
 import { FaultSet } from './faults';
@@ -155,8 +156,31 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   ready.catch(() => undefined);
 
   let url = '';
-  // Only an embedded database is written by nobody but this server, so only there are answers cached.
-  const cached = db.kind === 'pglite' && options.responseCache !== false;
+  // An embedded database is written by nobody but this server. On a PostgreSQL server others may
+  // write too: answers are cached there only while its change feed tells of every write.
+  const caches = (): ResponseCache[] => (heard ? [main.cache, ...[...namespaces.all()].map((backend) => backend.cache)].filter((cache) => cache !== null) : []);
+  let feed: ChangeFeed | null = null;
+  // Set once the handler exists; the channel also carries the writes of other servers on the same database.
+  let heard: ((changedSchema: string, table: string) => void) | null = null;
+  if (db.kind === 'postgres' && options.databaseUrl && options.responseCache !== false) {
+    feed = await listenForChanges(options.databaseUrl, schema, {
+      onChange: (changedSchema, table) => heard?.(changedSchema, table),
+      onLost: () => {
+        warn('The database change feed was lost; answers are not cached until it is back');
+        for (const cache of caches()) cache.suspend();
+      },
+      onBack: () => {
+        for (const cache of caches()) {
+          cache.suspend();
+          cache.resume();
+        }
+      },
+    }).catch((error: unknown) => {
+      warn(`No change feed from the database (${error instanceof Error ? error.message : String(error)}); answers are not cached`);
+      return null;
+    });
+  }
+  const cached = options.responseCache !== false && (db.kind === 'pglite' || feed !== null);
   const main: Backend = {
     id: null,
     schema,
@@ -166,7 +190,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     cache: cached ? new ResponseCache() : null,
     snapshot: new SnapshotHolder(() => ({ url, key: keys.anonKey }), warn),
   };
-  const namespaces = new Namespaces(db, () => url, cached, () => keys.anonKey);
+  const namespaces = new Namespaces(db, () => url, cached, () => keys.anonKey, feed ? (nsSchema) => installChangeTriggers(db, nsSchema, TABLES) : undefined);
   const version = appVersion();
   const stats = new RequestStats();
   const handler = createRequestHandler({
@@ -184,6 +208,11 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     ...(options.anonWritesPerMinute !== undefined ? { anonWritesPerMinute: options.anonWritesPerMinute } : {}),
   });
 
+  heard = (changedSchema, table) => {
+    const backend = changedSchema === schema ? main : changedSchema.startsWith('ns_') ? namespaces.get(changedSchema.slice(3)) : undefined;
+    if (backend) handler.tableChanged(backend, table);
+  };
+
   const server: Server = createServer(handler.handle);
   server.keepAliveTimeout = 30_000;
   try {
@@ -199,12 +228,14 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     await applySchema(db, schema);
     main.catalog = await readCatalog(db, schema);
     await seedOnce(db, schema, seed, url, warn);
+    if (feed) await installChangeTriggers(db, schema, TABLES);
     markReady();
     // Ready means ready for devices at full speed: the first passes find every answer made.
     await handler.warm();
     if (options.snapshotAtStart) main.snapshot.markStale(true);
   } catch (error) {
     failReady(error);
+    await feed?.close();
     server.close();
     await db.close().catch(() => undefined);
     unlock?.();
@@ -231,6 +262,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         });
         // An embedded database in memory goes away as a whole; elsewhere the namespaces are dropped.
         if (!(ephemeral && db.kind === 'pglite')) await namespaces.removeAll();
+        await feed?.close();
         if (ephemeral && db.kind === 'postgres') await db.exec(`drop schema if exists ${ident(schema)} cascade`).catch(() => undefined);
         await db.close();
         unlock?.();

@@ -36,6 +36,7 @@ export class ResponseCache {
   private readonly pending = new Map<string, { table: string; promise: Promise<CachedAnswer> }>();
   private readonly versions = new Map<string, number>();
   private bytes = 0;
+  private suspended = false;
 
   constructor(
     // Room for one whole pass over the largest synthetic seed (50k terms + 25k articles is ~420 MB),
@@ -56,6 +57,19 @@ export class ResponseCache {
     return this.bytes;
   }
 
+  /**
+   * Forgets everything and keeps nothing until `resume`: while changes may go unheard (the
+   * change feed of a PostgreSQL server is reconnecting), every read goes to the database.
+   */
+  suspend(): void {
+    this.suspended = true;
+    this.invalidate(new Set([...this.entries.values()].map((entry) => entry.table).concat([...this.pending.values()].map((flight) => flight.table))));
+  }
+
+  resume(): void {
+    this.suspended = false;
+  }
+
   /** Forgets the answers of `tables`: called after every write, with the tables it can change. */
   invalidate(tables: Iterable<string>): void {
     const gone = new Set(tables);
@@ -70,6 +84,10 @@ export class ResponseCache {
   }
 
   async get(key: string, table: string, load: () => Promise<RestResponse>): Promise<CachedAnswer> {
+    if (this.suspended) {
+      const answer = await load();
+      return { status: answer.status, headers: answer.headers, body: asBytes(answer.body) };
+    }
     const hit = this.entries.get(key);
     if (hit) {
       // Most recently used last, so the oldest entries are evicted first.
@@ -105,7 +123,7 @@ export class ResponseCache {
     if (kept) return Promise.resolve(kept.answer);
     const inFlight = this.pending.get(key);
     if (inFlight) return inFlight.promise;
-    if (this.pending.size >= 64) return null;
+    if (this.pending.size >= 64 || this.suspended) return null;
     const loading = this.get(key, table, load);
     loading.catch(() => undefined);
     return loading;
