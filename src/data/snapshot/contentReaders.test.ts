@@ -63,6 +63,18 @@ describe('the content readers the pass feeds as the file downloads', () => {
     await expect(reader.table('Nowhere')).rejects.toThrow(SnapshotError);
   });
 
+  it.each(readers)('%s: a file of many megabytes fed in large pieces comes out whole and in order', async (_name, make) => {
+    const expected = tables();
+    expected.set('Terms', Array.from({ length: 4000 }, (_, i): Row => ({ id: i + 1, term_kur: `${i}:${'پ'.repeat(1000)}` })));
+    const file = new Uint8Array(gzipSync(`${encodeContent(expected).join('\n')}\n`, { level: 1 }));
+    const reader = make();
+    await feed(reader, file, 256 * 1024);
+    await reader.finish();
+    const terms = await reader.table('Terms');
+    expect(terms.map((row) => row['id'])).toEqual(expected.get('Terms')!.map((row) => row['id']));
+    expect(terms).toEqual(expected.get('Terms'));
+  });
+
   it.each(readers)('%s: a fault shows at the end with its reason; whoever waits is stopped, not told the fault', async (_name, make) => {
     const lines = encodeContent(tables());
     const cases: Array<[Uint8Array, RegExp]> = [

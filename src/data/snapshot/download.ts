@@ -128,6 +128,7 @@ export async function downloadContentFile(request: DownloadRequest): Promise<voi
         throw new SnapshotError(`the content file answered HTTP ${response.status}`);
       }
       if (!response.body) throw new SnapshotError('the content file answered without a body');
+      let appended = Promise.resolve();
       const reader = response.body.getReader();
       try {
         for (;;) {
@@ -138,12 +139,15 @@ export async function downloadContentFile(request: DownloadRequest): Promise<voi
             return await mismatch(`the content file is larger than the ${total} bytes of the manifest`);
           }
           await take(value);
-          await partial.append(value);
+          // Kept on disk in the background, in order; the next piece need not wait for the disk.
+          appended = appended.then(() => partial.append(value));
           request.onProgress?.(received, total);
         }
       } finally {
         reader.releaseLock();
+        await appended.catch(() => undefined);
       }
+      await appended;
       if (received < total) throw new BrokenOff(`the connection closed after ${received} of ${total} bytes`);
     } catch (error) {
       if (error instanceof SnapshotError || request.signal?.aborted) throw error;

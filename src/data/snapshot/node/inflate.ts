@@ -1,5 +1,5 @@
-import { Readable } from 'node:stream';
-import { createGunzip } from 'node:zlib';
+import { Readable, type TransformOptions } from 'node:stream';
+import { createGunzip, type ZlibOptions } from 'node:zlib';
 import type { InflaterFactory } from '../content';
 
 /**
@@ -14,21 +14,55 @@ export async function* inflateWithZlib(file: Uint8Array<ArrayBuffer>): AsyncIter
   for await (const chunk of gunzip) yield chunk as Buffer;
 }
 
-/** Node's zlib fed piece by piece, as the file downloads (output in chunks of up to 1 MB). */
+/** Inflated pieces waiting to be read before zlib is asked to hold on. */
+const MAX_WAITING = 4;
+
+/**
+ * Node's zlib fed piece by piece, as the file downloads (output in chunks of up to
+ * 1 MB). Each piece is read in its own turn of the event loop, so that zlib goes on
+ * inflating the next one on its thread meanwhile.
+ */
 export const zlibInflater: InflaterFactory = (output) => {
-  const gunzip = createGunzip({ chunkSize: 1024 * 1024 });
+  // A roomy input buffer: with the default 16 KB every piece of the download would wait for zlib.
+  const options: ZlibOptions & TransformOptions = { chunkSize: 1024 * 1024, writableHighWaterMark: 8 << 20 };
+  const gunzip = createGunzip(options);
   const state: { failure: { error: unknown } | null } = { failure: null };
-  gunzip.on('data', (chunk: Buffer) => {
-    if (state.failure) return;
-    try {
-      output(chunk);
-    } catch (error) {
-      state.failure = { error };
-      gunzip.destroy(error instanceof Error ? error : new Error(String(error)));
+  const waiting: Buffer[] = [];
+  let scheduled = false;
+  let inflated = false;
+  let drained: () => void = () => undefined;
+  const allRead = new Promise<void>((resolve) => (drained = resolve));
+  const readNext = () => {
+    scheduled = false;
+    const chunk = waiting.shift();
+    if (chunk && !state.failure) {
+      try {
+        output(chunk);
+      } catch (error) {
+        state.failure = { error };
+        gunzip.destroy(error instanceof Error ? error : new Error(String(error)));
+      }
     }
+    if (waiting.length < MAX_WAITING / 2 && gunzip.isPaused()) gunzip.resume();
+    if (waiting.length > 0) schedule();
+    else if (inflated || state.failure) drained();
+  };
+  const schedule = () => {
+    if (scheduled) return;
+    scheduled = true;
+    setImmediate(readNext);
+  };
+  gunzip.on('data', (chunk: Buffer) => {
+    waiting.push(chunk);
+    if (waiting.length >= MAX_WAITING) gunzip.pause();
+    schedule();
   });
   const ended = new Promise<void>((resolve, reject) => {
-    gunzip.once('end', resolve);
+    gunzip.once('end', () => {
+      inflated = true;
+      if (waiting.length === 0 && !scheduled) drained();
+      resolve();
+    });
     gunzip.once('error', reject);
   });
   ended.catch(() => undefined);
@@ -36,7 +70,6 @@ export const zlibInflater: InflaterFactory = (output) => {
   return {
     write: async (chunk) => {
       if (state.failure) throw state.failure.error;
-      // zlib works on its own threads: only a full buffer makes the download wait.
       if (!gunzip.write(chunk)) await Promise.race([new Promise((resolve) => gunzip.once('drain', resolve)), ended]);
     },
     end: async () => {
@@ -47,6 +80,7 @@ export const zlibInflater: InflaterFactory = (output) => {
       } catch (error) {
         throw failed()?.error ?? error;
       }
+      await allRead;
       const failure = failed();
       if (failure) throw failure.error;
     },
