@@ -147,15 +147,17 @@ async function lookOf(page: Page, root: string): Promise<Look> {
   );
 }
 
-async function phoneContext(options: { colorScheme?: 'light' | 'dark'; javaScriptEnabled?: boolean } = {}): Promise<BrowserContext> {
+async function phoneContext(options: { colorScheme?: 'light' | 'dark' } = {}): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: PHONE_VIEWPORT, ...options });
   await keepOnMachine(context);
   return context;
 }
 
 describe('the boot shell of the built page', () => {
-  it.each(['light', 'dark'] as const)('draws the download screen before any script, where and as the app draws it (%s)', async (colorScheme) => {
-    const bare = await phoneContext({ colorScheme, javaScriptEnabled: false });
+  it.each(['light', 'dark'] as const)('draws the download screen before the app\'s scripts, where and as the app draws it (%s)', async (colorScheme) => {
+    const bare = await phoneContext({ colorScheme });
+    // The app's scripts kept away: only the page's own (the shell's fonts, the check) run.
+    await bare.route((url) => url.pathname.startsWith('/static/') && url.pathname.endsWith('.js'), (route) => route.abort());
     const shell = await bare.newPage();
     await shell.goto(`${appUrl}/`);
     await shell.waitForSelector('#boot-shell .downloading-screen__note', { state: 'visible' });

@@ -1,5 +1,4 @@
-import { IonToast } from '@ionic/react';
-import { createContext, useCallback, useContext, useEffect, useMemo, useState, type CSSProperties, type ReactNode } from 'react';
+import { createContext, lazy, Suspense, useCallback, useContext, useEffect, useMemo, useState, type CSSProperties, type ReactNode } from 'react';
 import { argbToCss, type Argb } from './AppColors';
 
 /** The tab bar's element id; bottom messages sit just above it. */
@@ -36,6 +35,19 @@ function isStillShown(page: Element): boolean {
 
 const BottomMessageContext = createContext<Show | null>(null);
 
+// The toast's code is a script of its own: it loads once the app is idle, or with the first message.
+const loadToast = () => import('./ionicToast');
+const IonToast = lazy(() => loadToast().then((m) => ({ default: m.IonToast })));
+
+function whenIdle(run: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(run, { timeout: 3000 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(run, 1000);
+  return () => clearTimeout(id);
+}
+
 /** Hosts the one bottom message of the app; the newest message replaces the one shown. */
 export function BottomMessageProvider({ children }: { children: ReactNode }) {
   const [message, setMessage] = useState<Message | null>(null);
@@ -49,6 +61,8 @@ export function BottomMessageProvider({ children }: { children: ReactNode }) {
       page: shownPage(),
     }));
   }, []);
+
+  useEffect(() => whenIdle(() => void loadToast().catch(() => {})), []);
 
   const owner = message?.page ?? null;
   useEffect(() => {
@@ -67,17 +81,19 @@ export function BottomMessageProvider({ children }: { children: ReactNode }) {
     <BottomMessageContext.Provider value={show}>
       {children}
       {message && (
-        <IonToast
-          key={message.id}
-          isOpen
-          message={message.text}
-          duration={message.durationMs}
-          position="bottom"
-          positionAnchor={anchor}
-          className="bottom-message"
-          style={message.background ? ({ '--background': message.background, '--color': '#fff' } as CSSProperties) : undefined}
-          onDidDismiss={() => setMessage((current) => (current?.id === message.id ? null : current))}
-        />
+        <Suspense>
+          <IonToast
+            key={message.id}
+            isOpen
+            message={message.text}
+            duration={message.durationMs}
+            position="bottom"
+            positionAnchor={anchor}
+            className="bottom-message"
+            style={message.background ? ({ '--background': message.background, '--color': '#fff' } as CSSProperties) : undefined}
+            onDidDismiss={() => setMessage((current) => (current?.id === message.id ? null : current))}
+          />
+        </Suspense>
       )}
     </BottomMessageContext.Provider>
   );

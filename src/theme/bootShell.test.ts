@@ -7,7 +7,7 @@ const parts = (overrides: Partial<BootShellParts> = {}): BootShellParts => ({ ..
 
 /** Runs the head's inline script against the given stored values; whether it hid the shell. */
 function hides(stored: Record<string, string>, storage: 'works' | 'throws' = 'works'): boolean {
-  const script = /<script>([\s\S]*?)<\/script>/.exec(bootShellHead(parts()))![1]!;
+  const script = [...bootShellHead(parts()).matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]!).find((code) => code.includes('localStorage'))!;
   const classes = new Set<string>();
   const localStorage = {
     getItem: (key: string) => {
@@ -44,13 +44,20 @@ describe('the boot shell', () => {
     expect(body).toContain('<svg');
   });
 
-  it('waits for the default font, fetched ahead, and keeps the other fonts as the app declares them', () => {
+  it('declares the default font from the page script and keeps the other fonts as the app declares them', () => {
     const made = parts();
-    expect(made.preloads).toEqual(['/assets/fonts/noto-naskh/NotoNaskhArabic-Regular.ttf', '/assets/fonts/noto-naskh/NotoNaskhArabic-Bold.ttf']);
+    expect(made.defaultFaces).toEqual({
+      family: 'Noto_Naskh',
+      files: [
+        { url: '/assets/fonts/noto-naskh/NotoNaskhArabic-Regular.ttf', weight: 400 },
+        { url: '/assets/fonts/noto-naskh/NotoNaskhArabic-Bold.ttf', weight: 700 },
+      ],
+    });
     const faces = made.fontFaces.split('\n');
-    expect(faces.filter((rule) => rule.includes("'Noto_Naskh'")).every((rule) => rule.includes('font-display: block'))).toBe(true);
+    expect(faces.some((rule) => rule.includes('NotoNaskhArabic'))).toBe(false);
+    expect(faces.filter((rule) => rule.includes("'Noto_Naskh'")).length).toBeGreaterThan(0);
     expect(faces.filter((rule) => !rule.includes("'Noto_Naskh'")).every((rule) => rule.includes('font-display: swap'))).toBe(true);
-    expect(bootShellHead(made)).toContain('<link rel="preload" href="/assets/fonts/noto-naskh/NotoNaskhArabic-Bold.ttf" as="font" type="font/ttf" crossorigin>');
+    expect(bootShellHead(made)).toContain('/assets/fonts/noto-naskh/NotoNaskhArabic-Bold.ttf');
   });
 
   it('takes the accent of each brightness and refuses a text table without the download texts', () => {

@@ -12,6 +12,7 @@ export const FIRST_SCREEN_KEY = 'farhang.firstScreen';
 /** Capacitor Preferences' browser key of the last pass's time: a store filled before the key above existed. */
 export const LAST_PASS_KEY = 'CapacitorStorage.last_full_sync_at';
 const HIDDEN_CLASS = 'boot-shell-off';
+const FONTS_IN_CLASS = 'boot-shell-fonts';
 
 export type FirstScreen = 'list' | 'download';
 
@@ -31,11 +32,11 @@ export interface BootShellParts {
   accent: { light: ShellAccent; dark: ShellAccent };
   /** The CSS font stack of the default reading font. */
   fontFamily: string;
-  /** Every reading font's @font-face rules, the default font's with `font-display: block`. */
+  /** Every reading font's @font-face rules but the default font's own files, which `defaultFaces` declares. */
   fontFaces: string;
   fontFacesId: string;
-  /** The default font's files, fetched before the stylesheet asks for them. */
-  preloads: readonly string[];
+  /** The default font's files, fetched at once and declared through the font loading API. */
+  defaultFaces: { family: string; files: readonly { url: string; weight: number }[] };
 }
 
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -52,14 +53,24 @@ export function bootShellHead(parts: BootShellParts): string {
     `#${BOOT_SHELL_ID}{position:fixed;inset:0;z-index:2147483647;font-family:${parts.fontFamily};${accentVariables(parts.accent.light)}}`,
     `@media (prefers-color-scheme: dark){#${BOOT_SHELL_ID}{${accentVariables(parts.accent.dark)}}}`,
     `.${HIDDEN_CLASS} #${BOOT_SHELL_ID}{display:none}`,
+    `html:not(.${FONTS_IN_CLASS}) #${BOOT_SHELL_ID} :is(h1,p,.downloading-screen__percent){visibility:hidden}`,
     `#${BOOT_SHELL_ID} .downloading-screen__badge{background:var(--boot-badge)}`,
     `#${BOOT_SHELL_ID} .downloading-screen__badge svg{color:var(--boot-accent)}`,
     `#${BOOT_SHELL_ID} .downloading-screen__percent{color:var(--boot-accent)}`,
     `#${BOOT_SHELL_ID} .boot-shell__bar{display:block;position:relative;overflow:hidden;background:var(--boot-track)}`,
   ].join('\n');
+  const { family, files } = parts.defaultFaces;
+  // Fetched, not asked for by the stylesheet, so the page's load event does not wait for them; the
+  // shell's texts show once they are in (or after three seconds, as a blocking font would).
+  const faces =
+    `try{var show=function(){document.documentElement.classList.add(${JSON.stringify(FONTS_IN_CLASS)})};setTimeout(show,3000);` +
+    `Promise.all(${JSON.stringify(files)}.map(function(f){var d={weight:String(f.weight),style:'normal'};` +
+    `return fetch(f.url).then(function(r){if(!r.ok)throw r.status;return r.arrayBuffer()}).then(function(b){return new FontFace(${JSON.stringify(family)},b,d)},` +
+    `function(){return new FontFace(${JSON.stringify(family)},'url("'+f.url+'") format("truetype")',d)}).then(function(face){document.fonts.add(face);return face.load()})}))` +
+    `.then(show,show)}catch(e){document.documentElement.classList.add(${JSON.stringify(FONTS_IN_CLASS)})}`;
   return [
-    ...parts.preloads.map((href) => `<link rel="preload" href="${escapeHtml(href)}" as="font" type="font/ttf" crossorigin>`),
     `<style id="${escapeHtml(parts.fontFacesId)}">\n${parts.fontFaces}\n</style>`,
+    `<script>${faces}</script>`,
     `<style>\n${style}\n</style>`,
     `<script>${hide}</script>`,
   ].join('\n    ');

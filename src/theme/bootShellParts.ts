@@ -33,9 +33,12 @@ export function defaultBootShellParts(base: string, texts: Readonly<Record<strin
     icon: renderToStaticMarkup(createElement(MdCloudDownload, { size: 64, 'aria-hidden': true })),
     accent: { light: defaultAccent('light'), dark: defaultAccent('dark') },
     fontFamily: fontStack(DEFAULT_FONT_FAMILY),
-    // Block: the shell's texts wait for the default font (fetched first) rather than move when it arrives.
-    fontFaces: fontFaceRules(prefix, (family) => (family === DEFAULT_FONT_FAMILY ? 'block' : 'swap')).join('\n'),
+    // The shell's texts wait for the default font (loading at once) rather than move when it arrives.
+    fontFaces: fontFaceRules(prefix, (family) => (family === DEFAULT_FONT_FAMILY ? 'block' : 'swap'), (family) => family !== DEFAULT_FONT_FAMILY).join('\n'),
     fontFacesId: FONT_FACES_ID,
-    preloads: (APP_FONTS.find((font) => font.family === DEFAULT_FONT_FAMILY)?.files ?? []).map((file) => `${prefix}${file.path}`),
+    defaultFaces: {
+      family: DEFAULT_FONT_FAMILY,
+      files: (APP_FONTS.find((font) => font.family === DEFAULT_FONT_FAMILY)?.files ?? []).map((file) => ({ url: `${prefix}${file.path}`, weight: file.weight })),
+    },
   };
 }

@@ -5,10 +5,11 @@ export const FONT_FACES_ID = 'farhang-font-faces';
 
 /**
  * The @font-face rules of every reading font from its packaged assets (so a deployment can swap
- * the files), each followed by the Latin face it takes its Latin letters from.
+ * the files), each followed by the Latin face it takes its Latin letters from; `ownFilesOf` false
+ * leaves out a family's own files (declared elsewhere), not its Latin face.
  */
-export function fontFaceRules(prefix: string, display: (family: string) => 'swap' | 'block' = () => 'swap'): string[] {
-  const rules = APP_FONTS.flatMap(({ family, files }) =>
+export function fontFaceRules(prefix: string, display: (family: string) => 'swap' | 'block' = () => 'swap', ownFilesOf: (family: string) => boolean = () => true): string[] {
+  const rules = APP_FONTS.filter(({ family }) => ownFilesOf(family)).flatMap(({ family, files }) =>
     files.map(
       (file) =>
         `@font-face { font-family: '${family}'; src: url('${prefix}${file.path}') format('truetype'); ` +
