@@ -31,6 +31,42 @@ describe('the boot shell', () => {
     expect(hides(stored)).toBe(hidden);
   });
 
+  it.each([
+    ['shown', false, ['fetch /assets/fonts/noto-naskh/NotoNaskhArabic-Regular.ttf', 'fetch /assets/fonts/noto-naskh/NotoNaskhArabic-Bold.ttf']],
+    ['hidden', true, []],
+  ])('fetches the default font when %s, and declares both its files either way', async (_name, hidden, expectedFetches) => {
+    const script = [...bootShellHead(parts()).matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]!).find((code) => code.includes('FontFace'))!;
+    const fetched: string[] = [];
+    const added: { family: string; source: unknown; weight: string }[] = [];
+    class FakeFace {
+      constructor(
+        readonly family: string,
+        readonly source: unknown,
+        readonly descriptors: { weight: string },
+      ) {}
+      load() {
+        return Promise.resolve(this);
+      }
+    }
+    const classes = new Set<string>(hidden ? ['boot-shell-off'] : []);
+    const document = {
+      documentElement: { classList: { add: (name: string) => classes.add(name), contains: (name: string) => classes.has(name) } },
+      fonts: { add: (face: FakeFace) => added.push({ family: face.family, source: face.source, weight: face.descriptors.weight }) },
+    };
+    const fetch = (url: string) => {
+      fetched.push(`fetch ${url}`);
+      return Promise.resolve({ ok: true, arrayBuffer: () => Promise.resolve(new ArrayBuffer(4)) });
+    };
+    new Function('document', 'FontFace', 'fetch', 'setTimeout', script)(document, FakeFace, fetch, () => 0);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(fetched).toEqual(expectedFetches);
+    expect(added.map((face) => [face.family, face.weight, typeof face.source])).toEqual([
+      ['Noto_Naskh', '400', hidden ? 'string' : 'object'],
+      ['Noto_Naskh', '700', hidden ? 'string' : 'object'],
+    ]);
+    expect(classes.has('boot-shell-fonts')).toBe(!hidden);
+  });
+
   it('stays shown when local storage refuses to be read', () => {
     expect(hides({ [FIRST_SCREEN_KEY]: 'list' }, 'throws')).toBe(false);
   });

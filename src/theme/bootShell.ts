@@ -60,19 +60,24 @@ export function bootShellHead(parts: BootShellParts): string {
     `#${BOOT_SHELL_ID} .boot-shell__bar{display:block;position:relative;overflow:hidden;background:var(--boot-track)}`,
   ].join('\n');
   const { family, files } = parts.defaultFaces;
-  // Fetched, not asked for by the stylesheet, so the page's load event does not wait for them; the
-  // shell's texts show once they are in (or after three seconds, as a blocking font would).
+  // Fetched, not asked for by a stylesheet, so the page's load event does not wait for them; the
+  // shell's texts show once they are in (or after three seconds, as a blocking font would). With
+  // the shell hidden they load as a stylesheet's fonts do, when text first needs them.
   const faces =
-    `try{var show=function(){document.documentElement.classList.add(${JSON.stringify(FONTS_IN_CLASS)})};setTimeout(show,3000);` +
-    `Promise.all(${JSON.stringify(files)}.map(function(f){var d={weight:String(f.weight),style:'normal'};` +
-    `return fetch(f.url).then(function(r){if(!r.ok)throw r.status;return r.arrayBuffer()}).then(function(b){return new FontFace(${JSON.stringify(family)},b,d)},` +
-    `function(){return new FontFace(${JSON.stringify(family)},'url("'+f.url+'") format("truetype")',d)}).then(function(face){document.fonts.add(face);return face.load()})}))` +
-    `.then(show,show)}catch(e){document.documentElement.classList.add(${JSON.stringify(FONTS_IN_CLASS)})}`;
+    `try{var root=document.documentElement,family=${JSON.stringify(family)},files=${JSON.stringify(files)};` +
+    `var described=function(f){return{weight:String(f.weight),style:'normal'}};` +
+    `var byUrl=function(f){return new FontFace(family,'url("'+f.url+'") format("truetype")',described(f))};` +
+    `if(root.classList.contains(${JSON.stringify(HIDDEN_CLASS)})){files.forEach(function(f){document.fonts.add(byUrl(f))})}else{` +
+    `var show=function(){root.classList.add(${JSON.stringify(FONTS_IN_CLASS)})};setTimeout(show,3000);` +
+    `Promise.all(files.map(function(f){return fetch(f.url).then(function(r){if(!r.ok)throw r.status;return r.arrayBuffer()})` +
+    `.then(function(b){return new FontFace(family,b,described(f))},function(){return byUrl(f)})` +
+    `.then(function(face){document.fonts.add(face);return face.load()})})).then(show,show)}` +
+    `}catch(e){document.documentElement.classList.add(${JSON.stringify(FONTS_IN_CLASS)})}`;
   return [
-    `<style id="${escapeHtml(parts.fontFacesId)}">\n${parts.fontFaces}\n</style>`,
-    `<script>${faces}</script>`,
     `<style>\n${style}\n</style>`,
     `<script>${hide}</script>`,
+    `<style id="${escapeHtml(parts.fontFacesId)}">\n${parts.fontFaces}\n</style>`,
+    `<script>${faces}</script>`,
   ].join('\n    ');
 }
 
