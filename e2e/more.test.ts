@@ -42,7 +42,8 @@ describe('the More screen', () => {
     // The closed field and the open list show each family in itself, the current one checked.
     await page.locator('.more-screen button.more-dropdown-field[data-label="هەڵبژاردنی فۆنت"]').click();
     const entries = page.locator('ion-popover .more-dropdown-entry');
-    expect(await entries.evaluateAll((els) => els.map((el) => el.getAttribute('data-entry')))).toEqual([
+    // The list is drawn after the popover opens; read it once it is there.
+    await expect.poll(() => entries.evaluateAll((els) => els.map((el) => el.getAttribute('data-entry')))).toEqual([
       'Rabar_9',
       'NRT_Regular',
       'Rudaw_Regular',
