@@ -108,6 +108,34 @@ function bootShell(): Plugin {
   };
 }
 
+/**
+ * @ionic/react binds every component in one module, which sits in the first screen's script, so
+ * whatever the bundler keeps of it (and the element code that defines) is loaded at start. It kept
+ * far more than the app renders from there: classes extending `React.Component` (a property read,
+ * which might run a getter) and top-level wrapper calls without a pure mark. Reading the two base
+ * classes once into plain names and marking the wrapper calls pure lets the unused ones go;
+ * nothing the module does at run time changes.
+ */
+function ionicReactTreeShaking(): Plugin {
+  const file = /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
+  return {
+    name: 'farhang-ionic-react-tree-shaking',
+    apply: 'build',
+    transform: {
+      filter: { id: file },
+      handler(code, id) {
+        if (!file.test(id)) return null;
+        const changed = code
+          .replace(/\bextends React\.(Component|PureComponent)\b/g, (_, base: string) => `extends Ionic${base}Base`)
+          .replace(/^(const \w+ = )(createReactComponent|createForwardRef|createRoutingComponent|React\.memo)\(/gm, '$1/*@__PURE__*/ $2(');
+        if (changed === code) this.error('@ionic/react no longer extends React.Component: the tree-shaking rewrite needs a look');
+        // Imports are hoisted, so the names are set before any class below is defined.
+        return { code: `const { Component: IonicComponentBase, PureComponent: IonicPureComponentBase } = React;\n${changed}`, map: null };
+      },
+    },
+  };
+}
+
 const pkg = JSON.parse(readFileSync(resolve(root, 'package.json'), 'utf8')) as { version: string };
 
 export default defineConfig({
@@ -115,6 +143,7 @@ export default defineConfig({
     react(),
     appFiles(),
     bootShell(),
+    ionicReactTreeShaking(),
     VitePWA({
       // Registered from start-up in a browser only; the Android app ships its files itself.
       injectRegister: false,

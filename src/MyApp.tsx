@@ -1,8 +1,8 @@
-import { IonApp } from '@ionic/react';
 import { lazy, Suspense, useEffect, type ReactNode } from 'react';
 import { SyncGate } from './data/sync/SyncGate';
 import { BottomMessageProvider } from './Utilities/bottomMessage';
 import { fontStack } from './Utilities/fontStack';
+import { IonApp } from './Utilities/ionicFirstScreen';
 import { toolkitAccentVariables } from './theme/toolkitAccent';
 import { useFontFamily, useIsDarkMode, useTextAccentColor } from './Utilities/hooks';
 

@@ -1,4 +1,3 @@
-import { setupIonicReact } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createBrowserBoxBackend } from './data/cache/box/web/createBrowserBoxBackend';
@@ -9,6 +8,7 @@ import { removeBootShell } from './theme/bootShell';
 import { installFontFaces } from './theme/fontFaces';
 import { getConfig, type AppConfig } from './Utilities/configuration';
 import { HoldersProvider } from './Utilities/hooks';
+import { setupIonic } from './Utilities/ionicFirstScreen';
 import { errorText } from './Utilities/errorText';
 
 function configuredAddresses(): string[] {
@@ -43,7 +43,7 @@ export async function startWebApp(container: HTMLElement, app: () => ReactNode, 
     await startApp(platform, {
       boxBackend: () => boxes,
       prepareToolkit: () => {
-        setupIonicReact({ mode: 'md', hardwareBackButton: true });
+        setupIonic({ mode: 'md', hardwareBackButton: true });
         installFontFaces();
       },
       startUi: async ({ holders }) => {

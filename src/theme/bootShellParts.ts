@@ -1,6 +1,6 @@
 import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
-import { MdCloudDownload } from 'react-icons/md';
+import { CloudDownloadIcon } from '../data/sync/downloadIcons';
 import { DEFAULT_FONT_FAMILY } from '../CategoriesOfArticles/documents/fontTable';
 import { AppColors, DEFAULT_APP_BAR_COLOR, argbToCss } from '../Utilities/AppColors';
 import { APP_FONTS } from '../Utilities/FontProvider';
@@ -30,7 +30,7 @@ export function defaultBootShellParts(base: string, texts: Readonly<Record<strin
     title: text('downloading_data'),
     note: text('downloading_data_note'),
     percent: `${NumeralUtils.toArabicDigits(0)}٪`,
-    icon: renderToStaticMarkup(createElement(MdCloudDownload, { size: 64, 'aria-hidden': true })),
+    icon: renderToStaticMarkup(createElement(CloudDownloadIcon, { size: 64, 'aria-hidden': true })),
     accent: { light: defaultAccent('light'), dark: defaultAccent('dark') },
     fontFamily: fontStack(DEFAULT_FONT_FAMILY),
     // The shell's texts wait for the default font (loading at once) rather than move when it arrives.

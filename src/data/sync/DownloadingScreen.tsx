@@ -1,9 +1,9 @@
-import { IonButton, IonProgressBar } from '@ionic/react';
 import { useSyncExternalStore, type CSSProperties } from 'react';
-import { MdCloudDownload, MdCloudOff } from 'react-icons/md';
 import { argbToCss } from '../../Utilities/AppColors';
 import { useAccentColor, useLocalization, usePickedColor } from '../../Utilities/hooks';
+import { IonButton, IonProgressBar } from '../../Utilities/ionicFirstScreen';
 import { NumeralUtils } from '../../Utilities/NumeralUtils';
+import { CloudDownloadIcon, CloudOffIcon } from './downloadIcons';
 import type { SyncProgress } from './SyncProgress';
 import type { ValueNotifier } from './ValueNotifier';
 import { WeeklySyncService } from './WeeklySyncService';
@@ -81,7 +81,7 @@ export function DownloadingScreen({ error, onRetry, onContinue, progress }: Down
 }
 
 function Badge({ color, failed }: { color: number; failed: boolean }) {
-  const Icon = failed ? MdCloudOff : MdCloudDownload;
+  const Icon = failed ? CloudOffIcon : CloudDownloadIcon;
   return (
     <div className="downloading-screen__badge" data-testid={failed ? 'badge-failed' : 'badge-downloading'} style={{ background: argbToCss(color, 0.12) }}>
       <Icon size={64} color={argbToCss(color)} aria-hidden />
