@@ -122,6 +122,9 @@ function notFound(path: string): RestError {
   return new RestError(404, 'PGRST125', `Nothing is served at ${path}`);
 }
 
+/** Pages of a paged read prepared ahead of the one just answered. */
+const PAGES_AHEAD = 2;
+
 /** A pass's reads are ready a little after a write: a burst of writes is followed by one warming. */
 const WARM_DELAY_MS = 250;
 
@@ -198,7 +201,7 @@ export function createRequestHandler(options: AppOptions): {
     if (await applyFault(backend, `table:${table}`, res)) return;
     const run = (query = params) =>
       handleRest(
-        { db: options.db, schema: backend.schema, catalog: backend.catalog, role, maxRows: options.maxRows },
+        { db: options.db, schema: backend.schema, catalog: backend.catalog, role, maxRows: options.maxRows, positions: backend.positions },
         { method, table, params: query, headers: req.headers, body },
       );
     const keyOf = (query: URLSearchParams) => readAnswerKey(method, role, table, query, req.headers);
@@ -213,16 +216,18 @@ export function createRequestHandler(options: AppOptions): {
       if (cache) {
         answer = await cache.get(keyOf(params), table, () => run());
         const next = nextPage(params, answer, req.headers.range);
-        // A pass reads page after page: once this answer is on its way, prepare the next one
-        // (compressed as this one was) while the client reads this one.
-        if (next) {
-          afterSent = () => {
-            cache.prefetch(keyOf(next), table, () => run(next))?.then((prepared) => {
-              const packed = packing(prepared);
-              if (packed) compressedAnswer(prepared.body, packed).catch(() => undefined);
-            }, () => undefined);
-          };
-        }
+        // A pass reads page after page: once this answer is on its way, prepare the next ones
+        // (compressed as this one was) while the client reads this one. Two ahead, so that one
+        // page is read from the database while the one before it is being compressed.
+        const ahead = (query: URLSearchParams, pages: number) => {
+          cache.prefetch(keyOf(query), table, () => run(query))?.then((prepared) => {
+            const packed = packing(prepared);
+            if (packed) compressedAnswer(prepared.body, packed).catch(() => undefined);
+            const after = pages > 1 ? nextPage(query, prepared, undefined) : null;
+            if (after) ahead(after, pages - 1);
+          }, () => undefined);
+        };
+        if (next) afterSent = () => ahead(next, PAGES_AHEAD);
       } else {
         answer = await run().then((a) => ({ ...a, body: asBytes(a.body) }));
       }
@@ -248,7 +253,10 @@ export function createRequestHandler(options: AppOptions): {
   /** After a write to `table` (through REST, or heard from the database): what it can have changed is made again. */
   function tableChanged(backend: Backend, table: string): void {
     const changed = backend.catalog.get(table)?.affects;
-    if (changed) backend.cache?.invalidate(changed);
+    if (changed) {
+      backend.cache?.invalidate(changed);
+      backend.positions?.forget(changed);
+    }
     if ([...(changed ?? [table])].some((name) => SNAPSHOT_CONTENT_TABLES.has(name))) {
       backend.snapshot.markStale(backend.id === null);
       if (backend.id === null) warmSoon();
@@ -276,7 +284,7 @@ export function createRequestHandler(options: AppOptions): {
     const packing: Promise<unknown>[] = [];
     const read = async (table: string, params: URLSearchParams): Promise<CachedAnswer> => {
       const answer = await cache.get(readAnswerKey('GET', 'anon', table, params, headers), table, () =>
-        handleRest({ db: options.db, schema: backend.schema, catalog: backend.catalog, role: 'anon', maxRows: options.maxRows }, { method: 'GET', table, params, headers, body: '' }),
+        handleRest({ db: options.db, schema: backend.schema, catalog: backend.catalog, role: 'anon', maxRows: options.maxRows, positions: backend.positions }, { method: 'GET', table, params, headers, body: '' }),
       );
       if (compressibleAnswer(answer.headers['content-type'], answer.body.length)) {
         for (const encoding of ['br', 'gzip'] as const) packing.push(compressedAnswer(answer.body, encoding).catch(() => undefined));

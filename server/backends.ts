@@ -4,6 +4,7 @@ import type { Database } from './db/database';
 import { FaultSet } from './faults';
 import { applySeed, type SeedSpec } from './seeds/index';
 import { RestError } from './rest/errors';
+import { PagePositions } from './rest/pagePositions';
 import { ResponseCache } from './rest/responseCache';
 import type { UpdateManifest } from './services';
 import { SnapshotHolder } from './snapshot';
@@ -20,6 +21,8 @@ export interface Backend {
   cache: ResponseCache | null;
   /** The week's content as one snapshot file, served under /snapshot/. */
   snapshot: SnapshotHolder;
+  /** Where key-ordered pages end; null unless the database runs one statement at a time and nobody else writes to it. */
+  positions: PagePositions | null;
 }
 
 const MAX_NAMESPACES = 1000;
@@ -59,7 +62,7 @@ export class Namespaces {
       await applySchema(this.db, schema);
       await this.db.transaction((tx) => applySeed(tx, schema, seed, this.mediaBase()));
       await this.prepare?.(schema);
-      const backend: Backend = { id, schema, catalog: await readCatalog(this.db, schema), faults: new FaultSet(), manifest: null, cache: this.cached ? new ResponseCache(16 * 1024 * 1024) : null, snapshot: new SnapshotHolder(() => ({ url: `${this.mediaBase()}/ns/${id}`, key: this.anonKey() })) };
+      const backend: Backend = { id, schema, catalog: await readCatalog(this.db, schema), faults: new FaultSet(), manifest: null, cache: this.cached ? new ResponseCache(16 * 1024 * 1024) : null, snapshot: new SnapshotHolder(() => ({ url: `${this.mediaBase()}/ns/${id}`, key: this.anonKey() })), positions: this.db.kind === 'pglite' ? new PagePositions() : null };
       this.items.set(id, backend);
       return backend;
     } catch (error) {

@@ -33,6 +33,8 @@ export interface TableInfo {
   byName: Map<string, Column>;
   /** Tables whose rows a write to this one can change: itself and, through cascading foreign keys, those that refer to it. */
   affects: Set<string>;
+  /** The table's primary key when it is one column (unique and never null); absent otherwise. */
+  primaryKey?: string;
 }
 
 export type Catalog = Map<string, TableInfo>;
@@ -83,6 +85,21 @@ export async function readCatalog(db: Queryable, schema: string): Promise<Catalo
       where k.contype = 'f' and n.nspname = $1`,
     [schema],
   );
+  const keys = await db.query<{ table: string; column: string }>(
+    `select c.relname as "table", min(a.attname) as "column"
+       from pg_constraint k
+       join pg_class c on c.oid = k.conrelid
+       join pg_namespace n on n.oid = c.relnamespace
+       join pg_attribute a on a.attrelid = k.conrelid and a.attnum = any(k.conkey)
+      where k.contype = 'p' and n.nspname = $1
+      group by c.relname
+     having count(*) = 1`,
+    [schema],
+  );
+  for (const { table, column } of keys) {
+    const info = catalog.get(table);
+    if (info?.byName.has(column)) info.primaryKey = column;
+  }
   const referrers = new Map<string, string[]>();
   for (const { from, to } of references) referrers.set(to, [...(referrers.get(to) ?? []), from]);
   for (const table of catalog.values()) {

@@ -12,6 +12,7 @@ import { installChangeTriggers, listenForChanges, type ChangeFeed } from './db/c
 import { openPglite, openPostgres, type Database, type Queryable } from './db/database';
 import { DEFAULT_HOST, DEFAULT_JWT_SECRET } from './defaults';
 import { FaultSet } from './faults';
+import { PagePositions } from './rest/pagePositions';
 import { ResponseCache } from './rest/responseCache';
 import { SnapshotHolder } from './snapshot';
 import { RequestStats } from './stats';
@@ -189,6 +190,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     manifest: null,
     cache: cached ? new ResponseCache() : null,
     snapshot: new SnapshotHolder(() => ({ url, key: keys.anonKey }), warn),
+    positions: db.kind === 'pglite' ? new PagePositions() : null,
   };
   const namespaces = new Namespaces(db, () => url, cached, () => keys.anonKey, feed ? (nsSchema) => installChangeTriggers(db, nsSchema, TABLES) : undefined);
   const version = appVersion();

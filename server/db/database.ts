@@ -8,10 +8,11 @@ export interface Queryable {
   exec(sql: string): Promise<void>;
 }
 
-/** A read answer made by the database: its row count and its JSON text as UTF-8. */
+/** A read answer made by the database: its row count, its JSON text as UTF-8, and `last` when the statement gives it. */
 export interface AnswerRow {
   n: number;
   body: Buffer | null;
+  last?: string | null;
 }
 
 export interface Database extends Queryable {
@@ -33,6 +34,7 @@ interface WorkerAnswer {
   rows?: unknown[];
   n?: number;
   bytes?: Uint8Array | null;
+  last?: string | null;
   error?: { message: string; code?: string; detail?: string; hint?: string };
 }
 
@@ -120,7 +122,7 @@ export async function openPglite(dataDir: string | null): Promise<Database> {
       exclusive(async () => {
         const answer = await send('answer', sql, params);
         const bytes = answer.bytes;
-        return { n: answer.n ?? 0, body: bytes ? Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength) : null };
+        return { n: answer.n ?? 0, body: bytes ? Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength) : null, last: answer.last ?? null };
       }),
     exec: (sql) => exclusive(() => direct.exec(sql)),
     transaction: (work) =>
@@ -165,8 +167,8 @@ export async function openPostgres(connectionString: string): Promise<Database> 
     kind: 'postgres',
     ...wrap(pool),
     async readAnswer(sql, params = []) {
-      const [row] = (await pool.query<{ n: number; body: string | null }>(sql, params)).rows;
-      return { n: row?.n ?? 0, body: row?.body == null ? null : Buffer.from(row.body) };
+      const [row] = (await pool.query<{ n: number; body: string | null; last?: string | null }>(sql, params)).rows;
+      return { n: row?.n ?? 0, body: row?.body == null ? null : Buffer.from(row.body), last: row?.last ?? null };
     },
     async transaction(work) {
       const client = await pool.connect();

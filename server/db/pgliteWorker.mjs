@@ -17,7 +17,7 @@ parentPort.on('message', async (message) => {
     } else if (message.kind === 'answer') {
       const [row] = (await db.query(message.sql, message.params ?? [])).rows;
       const bytes = row?.body == null ? null : encoder.encode(row.body);
-      parentPort.postMessage({ id: message.id, n: row?.n ?? 0, bytes }, bytes ? [bytes.buffer] : []);
+      parentPort.postMessage({ id: message.id, n: row?.n ?? 0, bytes, last: row?.last ?? null }, bytes ? [bytes.buffer] : []);
     } else if (message.kind === 'exec') {
       await db.exec(message.sql);
       parentPort.postMessage({ id: message.id });

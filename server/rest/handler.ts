@@ -6,7 +6,9 @@ import { RestError, fromDatabaseError } from './errors';
 import { parseJsonBody } from './jsonBody';
 import { header, readPreferences, readShape } from './negotiation';
 import { parseFilters, parseReadQuery, parseSelect } from './query';
-import { countStatement, deleteStatement, insertStatement, selectStatement, type ShapeOptions } from './sql';
+import type { PagePositions } from './pagePositions';
+import type { ReadQuery } from './query';
+import { countStatement, deleteStatement, insertStatement, selectStatement, type KeyedRead, type ShapeOptions } from './sql';
 
 export interface RestRequest {
   method: string;
@@ -31,6 +33,8 @@ export interface RestContext {
   role: Role;
   /** Rows per answer at most (Supabase's "max rows"); null for no cap. */
   maxRows: number | null;
+  /** Where pages read in key order end, when the database runs one statement at a time. */
+  positions?: PagePositions | null;
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -106,6 +110,24 @@ function wantsSingle(request: RestRequest, returnRepresentation: boolean): Shape
   }
 }
 
+/**
+ * A read ordered by the table's primary key alone: its answer tells where it ends, and a page
+ * whose offset is where an earlier page ended starts from there. Null for any other read.
+ */
+function keyedRead(ctx: RestContext, table: TableInfo, query: ReadQuery): { name: string; keyed: KeyedRead } | null {
+  const key = table.primaryKey;
+  const [order, ...more] = query.order;
+  if (!ctx.positions || key === undefined || order?.column !== key || more.length > 0) return null;
+  // The last key is read from the answer's rows, so the key must be among them, once and as itself.
+  if (query.select !== null) {
+    const named = query.select.filter((item) => item.alias === key);
+    if (named.length !== 1 || named[0]!.column !== key) return null;
+  }
+  const name = JSON.stringify([ctx.role, order.descending, query.filters]);
+  const after = query.offset > 0 ? ctx.positions.after(table.name, name, query.offset) : undefined;
+  return { name, keyed: { key, descending: order.descending, ...(after === undefined ? {} : { after }) } };
+}
+
 async function read(ctx: RestContext, table: TableInfo, request: RestRequest, head: boolean): Promise<RestResponse> {
   checkRead(ctx.role, table.name, []);
   const query = parseReadQuery(table, request.params, header(request.headers, 'range'));
@@ -127,10 +149,15 @@ async function read(ctx: RestContext, table: TableInfo, request: RestRequest, he
     result = { n: Math.max(0, Math.min(cap, all - query.offset)), body: null };
     if (prefs.count) total = all;
   } else {
-    const statement = selectStatement(ctx.schema, table, query, shape, ctx.maxRows);
-    result = await ctx.db.readAnswer(statement.text, statement.params).catch((error: unknown) => {
+    // Looked up and queued in one go: no write queued after this lookup can run before this read.
+    const keyed = keyedRead(ctx, table, query);
+    const version = ctx.positions?.version(table.name) ?? 0;
+    const statement = selectStatement(ctx.schema, table, query, shape, ctx.maxRows, keyed?.keyed);
+    const answer = await ctx.db.readAnswer(statement.text, statement.params).catch((error: unknown) => {
       throw fromDatabaseError(error);
     });
+    if (keyed && answer.n > 0 && answer.last != null) ctx.positions!.remember(table.name, keyed.name, query.offset + answer.n, answer.last, version);
+    result = answer;
     if (prefs.count) total = await count();
   }
   if (total !== null && query.offset > 0 && query.offset >= total && result.n === 0) {
@@ -200,6 +227,8 @@ async function insert(ctx: RestContext, table: TableInfo, request: RestRequest):
   const returning = prefs.returnRepresentation ? parseSelect(table, request.params.get('select')) : [];
   checkInsert(ctx.role, table.name, columns, returning);
   const shape = wantsSingle(request, prefs.returnRepresentation);
+  // Before the write is queued: a read queued after this point must not be given a position.
+  ctx.positions?.forget(table.affects);
   const result = await inWriteTransaction(ctx, request, async (tx) => {
     let written: { n: number; body: string | null };
     if (prefs.missingDefault && rows.length > 1) {
@@ -238,6 +267,7 @@ async function remove(ctx: RestContext, table: TableInfo, request: RestRequest):
     throw new RestError(400, '21000', 'DELETE requires a WHERE clause', null, 'Add a filter such as id=eq.5');
   }
   const shape = wantsSingle(request, prefs.returnRepresentation);
+  ctx.positions?.forget(table.affects);
   const result = await inWriteTransaction(ctx, request, async (tx) => {
     const deleted = await run(tx, deleteStatement(ctx.schema, table, filters, returning, shape));
     if (shape.single && deleted.n !== 1) throw singleFailure(deleted.n);

@@ -60,13 +60,17 @@ function orderClause(order: OrderItem[]): string {
   return ` order by ${items.join(', ')}`;
 }
 
-/** Wraps a row source into one row: `n` (row count) and `body` (the JSON text). */
-function aggregate(source: string, single: boolean, stripNulls: boolean): string {
+/**
+ * Wraps a row source into one row: `n` (row count) and `body` (the JSON text), and `last`
+ * (the last row's value of the column `last`, as text) when asked.
+ */
+function aggregate(source: string, single: boolean, stripNulls: boolean, last?: { column: string; descending: boolean }): string {
   const agg = stripNulls ? 'json_strip_nulls(json_agg(t))' : 'json_agg(t)';
   const body = single
     ? `case when count(*) = 1 then (${agg} -> 0)::text end`
     : `coalesce(${agg}, '[]'::json)::text`;
-  return `select count(*)::int as n, ${body} as body from (${source}) t`;
+  const lastRow = last ? `, ${last.descending ? 'min' : 'max'}(t.${ident(last.column)})::text as last` : '';
+  return `select count(*)::int as n, ${body} as body${lastRow} from (${source}) t`;
 }
 
 export interface ShapeOptions {
@@ -74,9 +78,24 @@ export interface ShapeOptions {
   stripNulls: boolean;
 }
 
-export function selectStatement(schema: string, table: TableInfo, query: ReadQuery, shape: ShapeOptions, maxRows: number | null): Statement {
+/**
+ * A read ordered by the table's primary key `key` alone, whose answer also tells its last key;
+ * with `after`, the key of the row just before the read's offset, the rows are found from
+ * there instead of by skipping `offset` rows (the same rows: the key is unique and not null).
+ */
+export interface KeyedRead {
+  key: string;
+  descending: boolean;
+  after?: string;
+}
+
+export function selectStatement(schema: string, table: TableInfo, query: ReadQuery, shape: ShapeOptions, maxRows: number | null, keyed?: KeyedRead): Statement {
   const params: unknown[] = [];
-  const where = whereClause(table, query.filters, params);
+  let where = whereClause(table, query.filters, params);
+  if (keyed?.after !== undefined) {
+    params.push(keyed.after);
+    where += `${where ? ' and' : ' where'} ${ident(keyed.key)} ${keyed.descending ? '<' : '>'} $${params.length}`;
+  }
   let limit = query.limit;
   if (maxRows !== null) limit = limit === null ? maxRows : Math.min(limit, maxRows);
   let source = `select ${selectList(query.select)} from ${qualified(schema, table)}${where}${orderClause(query.order)}`;
@@ -84,11 +103,11 @@ export function selectStatement(schema: string, table: TableInfo, query: ReadQue
     params.push(limit);
     source += ` limit $${params.length}`;
   }
-  if (query.offset > 0) {
+  if (query.offset > 0 && keyed?.after === undefined) {
     params.push(query.offset);
     source += ` offset $${params.length}`;
   }
-  return { text: aggregate(source, shape.single, shape.stripNulls), params };
+  return { text: aggregate(source, shape.single, shape.stripNulls, keyed && { column: keyed.key, descending: keyed.descending }), params };
 }
 
 export function countStatement(schema: string, table: TableInfo, filters: Filter[]): Statement {
