@@ -41,7 +41,7 @@ describe('first start with a content snapshot configured', () => {
     await expect.poll(() => app.page.getByTestId('term-row').count()).toBeGreaterThan(0);
     const prefix = new URL(ns.url).pathname;
     const paths = requests.map((path) => path.slice(prefix.length));
-    expect(paths.filter((path) => path.startsWith('/snapshot/'))).toEqual(['/snapshot/manifest.json', expect.stringMatching(/^\/snapshot\/content-[0-9a-f]{64}\.ndjson\.gz$/)]);
+    expect(paths.filter((path) => path.startsWith('/snapshot/'))).toEqual(['/snapshot/manifest.json', expect.stringMatching(/^\/snapshot\/content-[0-9a-f]{64}\.gz$/)]);
     // The content tables were not read: the pass took nothing but the snapshot.
     expect(paths.filter((path) => /\/rest\/v1\/(Terms|Articles|Categories|Links)/.test(path))).toEqual([]);
     expect(app.log().some((l) => l.startsWith('[SYNC] Snapshot unavailable'))).toBe(false);

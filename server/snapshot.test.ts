@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { decodeCompressedContent } from '../src/data/snapshot/content';
+import { decodeBoxContentFile } from '../src/data/snapshot/boxContent';
 import { buildSnapshot } from '../src/data/snapshot/node/buildSnapshot';
 import { parseManifest, type SnapshotManifest } from '../src/data/snapshot/manifest';
 import type { RunningServer } from './index';
@@ -38,7 +38,7 @@ describe('the local backend serves a snapshot of its content', () => {
     const file = await bytesOf(`${base}/snapshot/${manifest.file}`);
     expect(file.status).toBe(200);
     expect(file.body.length).toBe(manifest.bytes);
-    const tables = await decodeCompressedContent(new Uint8Array(file.body));
+    const tables = await decodeBoxContentFile(new Uint8Array(file.body));
     expect(tables.get('Terms')).toHaveLength(30);
     expect(tables.get('Articles')).toHaveLength(12);
   });
@@ -91,7 +91,7 @@ describe('the local backend serves a snapshot of its content', () => {
     const after = await manifestOf(own);
     expect(after.manifest.version).not.toBe(before.manifest.version);
     expect(after.etag).not.toBe(before.etag);
-    const tables = await decodeCompressedContent(new Uint8Array((await bytesOf(`${own}/snapshot/${after.manifest.file}`)).body));
+    const tables = await decodeBoxContentFile(new Uint8Array((await bytesOf(`${own}/snapshot/${after.manifest.file}`)).body));
     expect(tables.get('Terms')!.map((row) => row['term_eng'])).toContain('zzz snapshot');
     expect((await bytesOf(`${own}/snapshot/${before.manifest.file}`)).status).toBe(200);
 

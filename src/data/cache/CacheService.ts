@@ -18,12 +18,14 @@ import type {
   TermRow,
   WriterRow,
 } from '../models/tableRows';
-import { Box } from './box/Box';
+import { Box, type PreparedReplacement } from './box/Box';
 import type { BoxFileSystem } from './box/BoxFileSystem';
 import { hasLoneSurrogate } from './box/keys';
 import { TypeRegistry } from './box/TypeRegistry';
 import { CacheBox } from './CacheBox';
-import type { PreparedWrite, StoreWrite } from '../sync/syncStore';
+import { CATEGORIES_BOX, HIVE_ARTICLES_BOX, HIVE_CATEGORIES_BOX, LINKS_BOX, TERM_CATEGORIES_BOX, TERMS_BOX } from './boxNames';
+import { ROW_BOXES, tablesOfEntries } from './receivedBoxes';
+import type { IncomingBox, PreparedWrite, StoreWrite } from '../sync/syncStore';
 
 export interface CacheInitOptions {
   /** Where the box files live: `createNodeBoxBackend(dir)` in Node, `createBrowserBoxBackend()` in the app. */
@@ -31,12 +33,7 @@ export interface CacheInitOptions {
   log?: (line: string) => void;
 }
 
-export const TERMS_BOX = 'termsBox';
-export const TERM_CATEGORIES_BOX = 'termCategoriesBox';
-export const CATEGORIES_BOX = 'categoriesBox';
-export const LINKS_BOX = 'linksBox';
-export const HIVE_CATEGORIES_BOX = 'hiveCategoriesBox';
-export const HIVE_ARTICLES_BOX = 'hiveArticlesBox';
+export { TERMS_BOX, TERM_CATEGORIES_BOX, CATEGORIES_BOX, LINKS_BOX, HIVE_CATEGORIES_BOX, HIVE_ARTICLES_BOX } from './boxNames';
 
 const UNTYPED_BOXES = [TERMS_BOX, CATEGORIES_BOX, TERM_CATEGORIES_BOX, LINKS_BOX] as const;
 
@@ -70,6 +67,8 @@ export class CacheService {
   private _categoriesTypedBox: Box<HiveCategory> | null = null;
   private _articlesTypedBox: Box<HiveArticle> | null = null;
   private _articleOrder: ArticleOrder | null = null;
+  /** Box files received already encoded and not yet taken by a `prepareWrite`. */
+  private readonly received = new Map<string, ReceivedBox>();
 
   // ---- opening ----
 
@@ -242,6 +241,8 @@ export class CacheService {
 
   /** The pass's box writes in two steps (`SyncStore.prepareWrite`): the same entries as the plain saves. */
   async prepareWrite(write: StoreWrite): Promise<PreparedWrite> {
+    const received = this.takeReceived(write);
+    if (received) return received;
     const plain = (key: string, rows: Row[], box: string) => this.box(box).box.preparePutAllAtomic([[key, rows]]);
     switch (write.kind) {
       case 'terms':
@@ -257,6 +258,71 @@ export class CacheService {
       case 'articles': {
         const table = this.articleTable(write.rows);
         return { stored: table.size, ...(await this.articlesBox().prepareReplaceAll(table)) };
+      }
+    }
+  }
+
+  /**
+   * A box's file received already encoded (`SyncStore.receiveBox`): written
+   * beside the box as it arrives, read as opening reads it, and put in place by
+   * the `prepareWrite` whose rows are the ones it holds.
+   */
+  receiveBox(name: string): IncomingBox {
+    const articles = name === HIVE_ARTICLES_BOX;
+    if (!articles && !ROW_BOXES.has(name)) throw new Error(`The store has no box "${name}" that a snapshot fills`);
+    const box: Box<unknown> = articles ? this.articlesBox() : this.box(name).box;
+    // The untyped boxes are written as `putAllAtomic` writes them: other keys stay.
+    const incoming = box.receiveReplacement(!articles);
+    let finished: ReceivedBox | null = null;
+    return {
+      write: (bytes, position) => incoming.write(bytes, position),
+      finish: async (data) => {
+        const { entries, prepared } = await incoming.finish(data);
+        let tables: Map<string, Row[]>;
+        try {
+          tables = tablesOfEntries(name, entries);
+        } catch (error) {
+          await prepared.discard();
+          throw error;
+        }
+        finished = { tables, stored: entries.size, prepared };
+        this.received.get(name)?.prepared.discard().catch(() => undefined);
+        this.received.set(name, finished);
+        return tables;
+      },
+      discard: async () => {
+        if (!finished) return incoming.discard();
+        if (this.received.get(name) !== finished) return;
+        this.received.delete(name);
+        await finished.prepared.discard();
+      },
+    };
+  }
+
+  /** The received file that holds exactly the rows of `write`, taken for it; null when none does. */
+  private takeReceived(write: StoreWrite): PreparedWrite | null {
+    const take = (name: string, holds: (tables: Map<string, Row[]>) => boolean, stored: (received: ReceivedBox) => number): PreparedWrite | null => {
+      const received = this.received.get(name);
+      if (!received || !holds(received.tables)) return null;
+      this.received.delete(name);
+      return { stored: stored(received), commit: () => received.prepared.commit(), discard: () => received.prepared.discard() };
+    };
+    const rowsOf = (table: string, rows: readonly object[]) => (tables: Map<string, Row[]>) => sameElements(tables.get(table), rows);
+    const count = (table: string) => (received: ReceivedBox) => received.tables.get(table)?.length ?? 0;
+    switch (write.kind) {
+      case 'terms':
+        return take(TERMS_BOX, rowsOf('Terms', write.rows), count('Terms'));
+      case 'termCategories':
+        return take(TERM_CATEGORIES_BOX, rowsOf('TermCategories', write.rows), count('TermCategories'));
+      case 'writers':
+        return take(CATEGORIES_BOX, rowsOf('Users', write.rows), count('Users'));
+      case 'articles':
+        return take(HIVE_ARTICLES_BOX, rowsOf('Articles', write.rows), (received) => received.stored);
+      case 'linkTables': {
+        const keys = ROW_BOXES.get(LINKS_BOX)!;
+        const byKey = new Map<string, readonly object[]>(write.tables);
+        const holds = (tables: Map<string, Row[]>) => byKey.size === keys.length && keys.every(([key, table]) => sameElements(tables.get(table), byKey.get(key)));
+        return take(LINKS_BOX, holds, () => write.tables.length);
       }
     }
   }
@@ -418,6 +484,20 @@ interface ArticleOrder {
 /** A cache operation called before the store is ready for it. */
 export class CacheStateError extends Error {
   override name = 'StateError';
+}
+
+interface ReceivedBox {
+  tables: Map<string, Row[]>;
+  /** Entries the file holds. */
+  stored: number;
+  prepared: PreparedReplacement;
+}
+
+/** Whether both lists hold the same elements (the very objects) in the same order. */
+function sameElements(a: readonly object[] | undefined, b: readonly object[] | undefined): boolean {
+  if (!a || !b || a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 function compareText(a: string, b: string): number {

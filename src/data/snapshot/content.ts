@@ -2,7 +2,7 @@ import { errorText } from '../../Utilities/errorText';
 import { yieldToEvents } from '../cache/box/yieldToEvents';
 import { LINK_TABLES } from '../sync/syncSteps';
 import type { Row } from '../sync/rows';
-import { SNAPSHOT_FORMAT, SnapshotError } from './manifest';
+import { ROWS_SNAPSHOT_FORMAT, SnapshotError } from './manifest';
 
 /**
  * The backend tables a pass reads, in its order; the two big ones are counted
@@ -27,7 +27,7 @@ export type SnapshotTables = Map<string, Row[]>;
  * Rows never hold a raw line break (JSON escapes it), so lines split safely.
  */
 export function encodeContent(tables: SnapshotTables): string[] {
-  const lines = [JSON.stringify({ format: SNAPSHOT_FORMAT, tables: tables.size })];
+  const lines = [JSON.stringify({ format: ROWS_SNAPSHOT_FORMAT, tables: tables.size })];
   for (const [table, rows] of tables) {
     lines.push(JSON.stringify({ table, rows: rows.length }));
     for (const row of rows) lines.push(JSON.stringify(row));
@@ -91,7 +91,7 @@ export class ContentDecoder {
       throw new SnapshotError(`${row} is not a JSON object`);
     }
     if (!this.header) {
-      if (value.format !== SNAPSHOT_FORMAT || !isCount(value.tables)) throw new SnapshotError(`unknown content format ${JSON.stringify(value.format)}`);
+      if (value.format !== ROWS_SNAPSHOT_FORMAT || !isCount(value.tables)) throw new SnapshotError(`unknown content format ${JSON.stringify(value.format)}`);
       this.header = { tables: value.tables };
       return;
     }

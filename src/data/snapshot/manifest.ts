@@ -2,7 +2,10 @@
  * The snapshot manifest: a small JSON document that names the week's content file.
  * `docs/snapshot.md` describes every field.
  */
-export const SNAPSHOT_FORMAT = 1;
+export const SNAPSHOT_FORMAT = 2;
+
+/** The first format, whose content file holds the tables' rows as JSON lines; still read. */
+export const ROWS_SNAPSHOT_FORMAT = 1;
 
 /** A content file larger than this is refused before a byte of it is fetched. */
 export const MAX_SNAPSHOT_BYTES = 1024 * 1024 * 1024;
@@ -19,7 +22,7 @@ export interface SnapshotManifest {
   sha256: string;
   /** Size in bytes of the content once decompressed. */
   rawBytes: number;
-  /** How the content file is compressed; always "gzip" in format 1. */
+  /** How the content file is compressed; always "gzip". */
   compression: 'gzip';
   /** When the snapshot was built, ISO 8601 in UTC. */
   builtAt: string;
@@ -36,7 +39,7 @@ const HEX64 = /^[0-9a-f]{64}$/;
 export function parseManifest(value: unknown): SnapshotManifest {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new SnapshotError('the manifest is not a JSON object');
   const m = value as Record<string, unknown>;
-  if (m.format !== SNAPSHOT_FORMAT) throw new SnapshotError(`unknown manifest format ${JSON.stringify(m.format)}`);
+  if (m.format !== SNAPSHOT_FORMAT && m.format !== ROWS_SNAPSHOT_FORMAT) throw new SnapshotError(`unknown manifest format ${JSON.stringify(m.format)}`);
   if (typeof m.version !== 'string' || !HEX64.test(m.version)) throw new SnapshotError('the manifest has no content version');
   if (typeof m.file !== 'string' || m.file.trim() === '') throw new SnapshotError('the manifest names no content file');
   if (typeof m.sha256 !== 'string' || !HEX64.test(m.sha256)) throw new SnapshotError('the manifest has no SHA-256 of the content file');
@@ -45,7 +48,7 @@ export function parseManifest(value: unknown): SnapshotManifest {
   if (m.compression !== 'gzip') throw new SnapshotError(`unknown compression ${JSON.stringify(m.compression)}`);
   const rawBytes = typeof m.rawBytes === 'number' && Number.isSafeInteger(m.rawBytes) && m.rawBytes >= 0 ? m.rawBytes : 0;
   return {
-    format: SNAPSHOT_FORMAT,
+    format: m.format,
     version: m.version,
     file: m.file,
     bytes: m.bytes,
@@ -72,5 +75,5 @@ export function contentAddress(manifest: SnapshotManifest, manifestUrl: string):
 
 /** The file name a built content file gets: its hash, so a CDN may keep it for ever. */
 export function contentFileName(sha256: string): string {
-  return `content-${sha256}.ndjson.gz`;
+  return `content-${sha256}.gz`;
 }

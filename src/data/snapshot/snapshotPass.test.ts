@@ -9,6 +9,17 @@ import { PARTIAL_DATA, PARTIAL_META } from './partialFile';
 import { startCuttingProxy, type CuttingProxy } from './testing/cuttingProxy';
 import { nginxAvailable, startNginx, type RunningNginx } from './testing/nginx';
 import { buildInto, dumpStore, openDevice, type Device } from './testing/snapshotSetup';
+import { createHash } from 'node:crypto';
+import { gzipSync } from 'node:zlib';
+import WebSocket from 'ws';
+import { BinaryWriter } from '../cache/box/BinaryWriter';
+import { writeFrame } from '../cache/box/frames';
+import { appRegistry } from '../cache/box/testing/helpers';
+import { HiveArticle } from '../models/HiveArticle';
+import { createBackendClient } from '../sync/backendClient';
+import { encodeBoxContent, type ContentSection } from './boxContent';
+import type { SnapshotTables } from './content';
+import { contentSections, packRowsSnapshot, readSnapshotTables, writeSnapshotDir } from './node/buildSnapshot';
 
 // The keys as the device stores them.
 const LAST_FULL_SYNC_AT = 'last_full_sync_at';
@@ -166,13 +177,14 @@ describe('the pass from a snapshot on a static web server (nginx)', () => {
   });
 });
 
+/** Every file of a store folder, byte for byte. */
+async function folderBytes(dir: string): Promise<Record<string, string>> {
+  const out: Record<string, string> = {};
+  for (const name of (await readdir(dir)).sort()) out[name] = (await readFile(join(dir, name))).toString('base64');
+  return out;
+}
+
 describe('the content decoded and written ahead while it downloads', () => {
-  /** Every file of a store folder, byte for byte. */
-  async function folderBytes(dir: string): Promise<Record<string, string>> {
-    const out: Record<string, string> = {};
-    for (const name of (await readdir(dir)).sort()) out[name] = (await readFile(join(dir, name))).toString('base64');
-    return out;
-  }
 
   it('is dropped whole when the file turns out not to be the one of the manifest: the store stays byte for byte', async () => {
     const folder = join(root, 'swapped');
@@ -190,8 +202,8 @@ describe('the content decoded and written ahead while it downloads', () => {
     await writeFile(join(folder, 'manifest.json'), JSON.stringify({ ...syntheticManifest, version: demoManifest.version, bytes: demoManifest.bytes }));
     const again = await device(null, `${nginx.url}/swapped/manifest.json`, { fallback: false, dir: d.dir });
     await expect(again.sync.runFullSync()).rejects.toThrow('the content file does not match the SHA-256 of the manifest');
-    // Every table had been written ahead before the last bytes came.
-    expect([...again.writesAhead].sort()).toEqual(['articles', 'linkTables', 'termCategories', 'terms', 'writers']);
+    // Every box before the last one (the links, which end with the file) had been written ahead before the last bytes came.
+    expect([...again.writesAhead].filter((kind) => kind !== 'linkTables').sort()).toEqual(['articles', 'termCategories', 'terms', 'writers']);
     await again.close();
     expect(await folderBytes(d.dir)).toEqual(before);
   });
@@ -228,7 +240,7 @@ describe('every failure of the snapshot falls back to the table pass with its re
   const good = () => ({ ...syntheticManifest, file: `../synthetic/${syntheticManifest.file}` });
   it.each<[string, () => unknown, RegExp]>([
     ['a manifest that is not JSON', () => 'not json at all', /^the manifest is not JSON$/],
-    ['an unknown format', () => ({ ...good(), format: 2 }), /^unknown manifest format 2$/],
+    ['an unknown format', () => ({ ...good(), format: 3 }), /^unknown manifest format 3$/],
     ['a content address that is not http(s)', () => ({ ...good(), file: 'ftp://127.0.0.1/content.gz' }), /^the content address is not http\(s\): ftp:$/],
     ['a declared size over 1 GB', () => ({ ...good(), bytes: MAX_SNAPSHOT_BYTES + 1 }), /^the content file is too large/],
     ['a size that does not match', () => ({ ...good(), bytes: syntheticManifest.bytes + 1 }), /^the content file has \d+ bytes, the manifest says \d+$/],
@@ -261,5 +273,104 @@ describe('every failure of the snapshot falls back to the table pass with its re
     const d = await device(null, `${nginx.url}/nowhere/manifest.json`, { fallback: false });
     await expect(d.sync.runFullSync()).rejects.toThrow('the manifest answered HTTP 404');
     expect(await d.preferences.getInt(LAST_FULL_SYNC_AT)).toBeNull();
+  });
+});
+
+describe('the content of the box format (the store\'s box files as they are stored)', () => {
+  let tables: SnapshotTables;
+  let sections: ContentSection[];
+  beforeAll(async () => {
+    tables = await readSnapshotTables(createBackendClient(synthetic.url, server.anonKey, { webSocket: WebSocket }));
+    sections = await contentSections(tables);
+  });
+
+  /** Publishes `content` under a manifest whose size and hash match it. */
+  async function publish(folder: string, content: readonly ContentSection[]): Promise<string> {
+    const raw = Buffer.concat(encodeBoxContent(content));
+    const file = gzipSync(raw);
+    const sha256 = createHash('sha256').update(file).digest('hex');
+    const manifest = { ...syntheticManifest, version: createHash('sha256').update(raw).digest('hex'), file: `content-${sha256}.gz`, bytes: file.length, sha256, rawBytes: raw.length };
+    await mkdir(join(root, folder), { recursive: true });
+    await writeFile(join(root, folder, manifest.file), file);
+    await writeFile(join(root, folder, 'manifest.json'), JSON.stringify(manifest));
+    return `${nginx.url}/${folder}/manifest.json`;
+  }
+
+  const frames = (entries: Array<[string, unknown]>) => {
+    const writer = new BinaryWriter(appRegistry());
+    for (const [key, value] of entries) writeFrame(writer, key, value);
+    return writer.result().slice();
+  };
+  const withBox = (box: string, bytes: (old: Uint8Array<ArrayBuffer>) => Uint8Array<ArrayBuffer>) =>
+    sections.map((section) => (section.kind === 'box' && section.box === box ? { ...section, bytes: bytes(section.bytes) } : section));
+  const article = new HiveArticle('1', 'Software', false);
+
+  it('carries the boxes of terms, term categories, writers, articles and links, and the other tables as rows', () => {
+    expect(sections.map((section) => (section.kind === 'box' ? section.box : section.table))).toEqual([
+      'SubscriptionDetails', 'categoriesBox', 'termsBox', 'termCategoriesBox', 'hiveArticlesBox', 'Categories', 'linksBox',
+    ]);
+  });
+
+  it.each<[string, () => ContentSection[], RegExp]>([
+    ['a frame whose checksum fails', () => withBox('termsBox', (old) => Object.assign(old.slice(), { [old.length >> 1]: old[old.length >> 1]! ^ 0xff })), /^box termsBox of the content cannot be stored: .*damaged or cut short/],
+    ['a box cut inside a frame', () => withBox('linksBox', (old) => old.slice(0, old.length - 5)), /^box linksBox of the content cannot be stored: .*damaged or cut short/],
+    ['terms that are not a list of rows', () => withBox('termsBox', () => frames([['terms', 'not rows']])), /^box termsBox of the content cannot be stored: box "termsBox" holds no list of rows at key "terms"$/],
+    ['a box with a key the store does not write there', () => withBox('termCategoriesBox', () => frames([['termCategories', []], ['other', []]])), /holds 2 keys, not 1$/],
+    ['an article under the key of another', () => withBox('hiveArticlesBox', () => frames([['Other_2', article]])), /holds the article "1" under the key "Other_2"$/],
+    ['a value that is not an article in the article box', () => withBox('hiveArticlesBox', () => frames([['Software_1', { id: 1 }]])), /is not a HiveArticle$/],
+    ['a table that comes twice', () => [...sections, sections[0]!], /table SubscriptionDetails appears twice in the content$/],
+  ])('with %s, whose bytes match the hash, falls back to the table pass and loses nothing', async (name, content, reason) => {
+    const url = await publish(`boxes-${name.replace(/\W+/g, '-')}`, content());
+    const stored = await device(synthetic, null);
+    await stored.sync.runFullSync();
+    await stored.close();
+    const before = await folderBytes(stored.dir);
+    const entries = await dumpStore(stored.dir);
+    // Without a table pass to fall back to, the pass fails and the store stays byte for byte.
+    const alone = await device(null, url, { fallback: false, dir: stored.dir });
+    await expect(alone.sync.runFullSync()).rejects.toThrow(reason);
+    await alone.close();
+    expect(await folderBytes(stored.dir)).toEqual(before);
+    const d = await device(synthetic, url, { dir: stored.dir });
+    await d.sync.runFullSync();
+    expect(d.log.find((l) => l.startsWith(FALLBACK))?.slice(FALLBACK.length)).toMatch(reason);
+    expect(d.sync.lastPassSource).toBe('tables');
+    await d.close();
+    // The table pass from the same backend stored the same entries again.
+    expect(await dumpStore(stored.dir)).toEqual(entries);
+    expect((await readdir(stored.dir)).filter((n) => n.endsWith('.compact'))).toEqual([]);
+  });
+
+  it('an empty table of terms goes as its rows, and leaves the stored terms alone as the table pass does', async () => {
+    const empty = new Map(tables);
+    empty.set('Terms', []);
+    const content = await contentSections(empty);
+    expect(content.find((section) => section.kind === 'table' && section.table === 'Terms')).toMatchObject({ rows: [] });
+    const url = await publish('no-terms', content);
+    const d = await device(synthetic, null);
+    await d.sync.runFullSync();
+    await d.close();
+    const terms = (await dumpStore(d.dir))['termsbox.box'];
+    expect(terms).not.toEqual([]);
+    const again = await device(null, url, { fallback: false, dir: d.dir });
+    await again.sync.runFullSync();
+    expect(again.sync.lastPassSource).toBe('snapshot');
+    await again.close();
+    expect((await dumpStore(d.dir))['termsbox.box']).toEqual(terms);
+  });
+
+  it('reads a manifest of the first format (the rows as JSON lines) as before', async () => {
+    const folder = join(root, 'rows-format');
+    const built = await packRowsSnapshot(tables);
+    expect(built.manifest.format).toBe(1);
+    await writeSnapshotDir(folder, built);
+    const fromTables = await device(synthetic, null);
+    const fromRows = await device(null, `${nginx.url}/rows-format/manifest.json`, { fallback: false });
+    await fromTables.sync.runFullSync();
+    await fromRows.sync.runFullSync();
+    expect(fromRows.sync.lastPassSource).toBe('snapshot');
+    await fromTables.close();
+    await fromRows.close();
+    expect(await dumpStore(fromRows.dir)).toEqual(await dumpStore(fromTables.dir));
   });
 });

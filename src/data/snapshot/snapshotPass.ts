@@ -4,7 +4,8 @@ import type { StepPreferences } from '../sync/syncSteps';
 import type { SyncStore } from '../sync/syncStore';
 import type { InflaterFactory } from './content';
 import { downloadContentFile, type StreamHash } from './download';
-import { contentAddress, parseManifest, SnapshotError, type SnapshotManifest } from './manifest';
+import { BoxContentReader } from './boxContent';
+import { contentAddress, parseManifest, ROWS_SNAPSHOT_FORMAT, SnapshotError, type SnapshotManifest } from './manifest';
 import type { PartialDownload } from './partialFile';
 import { ContentStopped, StreamedContent, type ContentReader } from './streamedContent';
 import { PREFERENCES, readPreference, removePreference, writePreference } from '../../Utilities/preferences';
@@ -68,7 +69,9 @@ export async function runSnapshotPass(context: SnapshotPassContext): Promise<Sna
   }
 
   const partial = source.partial();
-  let storing = storeAsItComes(context);
+  let storing = storeAsItComes(context, manifest.format);
+  // Once the whole file matched the manifest, it is never kept for a resume: it cannot get any better.
+  let downloaded = false;
   try {
     try {
       await downloadContentFile({
@@ -87,10 +90,11 @@ export async function runSnapshotPass(context: SnapshotPassContext): Promise<Sna
           restart: async () => {
             // What was decoded so far came from other bytes: its steps end, and their writes ahead go.
             await storing.abandon();
-            storing = storeAsItComes(context);
+            storing = storeAsItComes(context, manifest.format);
           },
         },
       });
+      downloaded = true;
       await storing.content.finish();
     } catch (error) {
       await storing.abandon(error);
@@ -101,6 +105,9 @@ export async function runSnapshotPass(context: SnapshotPassContext): Promise<Sna
     await keepValidators(preferences, manifest.version, etag);
     await partial.discard();
     return { kind: 'stored', version: manifest.version, bytes: manifest.bytes };
+  } catch (error) {
+    if (downloaded) await partial.discard().catch(() => undefined);
+    throw error;
   } finally {
     await partial.close?.();
   }
@@ -154,8 +161,9 @@ interface Storing {
  * Runs the table pass's steps (and so its cache calls) over the tables as they
  * are decoded; their writes are put in place only once `checked` is called.
  */
-function storeAsItComes(context: SnapshotPassContext): Storing {
-  const content = context.source.reader?.() ?? new StreamedContent(context.source.inflater);
+function storeAsItComes(context: SnapshotPassContext, format: number): Storing {
+  const content: ContentReader =
+    format === ROWS_SNAPSHOT_FORMAT ? (context.source.reader?.() ?? new StreamedContent(context.source.inflater)) : new BoxContentReader(context.store, context.source.inflater, context.log);
   let open: (go: boolean) => void = () => undefined;
   const gate = new Promise<boolean>((resolve) => (open = resolve));
   let latest = 0;
@@ -184,12 +192,17 @@ function storeAsItComes(context: SnapshotPassContext): Storing {
       shown = true;
       show();
       open(true);
-      await run;
+      try {
+        await run;
+      } finally {
+        await content.release?.();
+      }
     },
     abandon: async (reason) => {
       content.stop(reason instanceof ContentStopped ? reason : new ContentStopped());
       open(false);
       await run.catch(() => undefined);
+      await content.release?.();
     },
   };
 }

@@ -17,6 +17,8 @@ export interface ContentReader {
   /** The rows of `table` once they are decoded. */
   table(table: string): Promise<Row[]>;
   stop(reason?: unknown): void;
+  /** Once the steps ended: removes whatever the reader wrote that no write took. */
+  release?(): Promise<void>;
 }
 
 /**

@@ -213,6 +213,13 @@ function guardStore(store: SyncStore, signal: AbortSignal): SyncStore {
           return { ...prepared, commit: live(() => prepared.commit()) };
         })
       : undefined,
+    receiveBox: store.receiveBox
+      ? (box) => {
+          if (signal.aborted) throw new PassEndedError();
+          const incoming = store.receiveBox!(box);
+          return { ...incoming, write: live((bytes, position) => incoming.write(bytes, position)) };
+        }
+      : undefined,
     loadAllArticles: () => store.loadAllArticles(),
     loadTerms: () => store.loadTerms(),
     loadCategories: () => store.loadCategories(),

@@ -1,3 +1,4 @@
+import { isUndecodedText } from '../cache/box/lazyText';
 import { CONTENT_COLUMNS, type ColumnKind } from '../models/columnKinds';
 import type { Row } from '../models/Row';
 import type { ContentTable, ContentTableRows } from '../models/tableRows';
@@ -80,7 +81,8 @@ export function checkTableRows(table: ContentTable, rows: readonly Row[]): Colum
   for (let index = 0; index < rows.length; index++) {
     const row = rows[index]!;
     for (const [column, kind] of columns) {
-      const value = row[column];
+      // A stored text not decoded yet is a text: its kind is known without decoding it.
+      const value = isUndecodedText(row, column) ? '' : row[column];
       if (fits(kind, value)) continue;
       if (!isJsonValue(value)) {
         throw new RowCheckError(`Row ${index + 1} of "${table}": column "${column}" holds ${kindOf(value)}, which no backend answer can hold`);

@@ -1,3 +1,4 @@
+import type { Row } from '../models/Row';
 import type {
   ArticleRow,
   ArticlesTableRow,
@@ -27,6 +28,24 @@ export interface PreparedWrite {
   discard(): Promise<void>;
 }
 
+/**
+ * A box's whole file arriving already encoded (from a snapshot), written beside
+ * the box as it comes (`SyncStore.receiveBox`).
+ */
+export interface IncomingBox {
+  /** Writes bytes of the file at `position`. */
+  write(bytes: Uint8Array, position: number): Promise<void>;
+  /**
+   * Ends the file (`data` is all of it, and is kept: long texts are read from it
+   * when first needed); rejects when it is not what the store writes. Resolves with
+   * the rows of each table the box holds: a `prepareWrite` of exactly these rows
+   * then puts this file in place instead of encoding the rows again.
+   */
+  finish(data: Uint8Array): Promise<Map<string, Row[]>>;
+  /** Removes the file, unless a `prepareWrite` took it (then that write's `discard` does). */
+  discard(): Promise<void>;
+}
+
 /** The cache operations the full pass writes and reads through (`CacheService` has them all). */
 export interface SyncStore {
   saveTerms(rows: TermRow[]): Promise<void>;
@@ -47,6 +66,8 @@ export interface SyncStore {
    * and keeps it until `commit`, which stores exactly what the plain save would.
    */
   prepareWrite?(write: StoreWrite): Promise<PreparedWrite>;
+  /** Starts receiving the file of box `box` already encoded; throws for a box no snapshot fills. */
+  receiveBox?(box: string): IncomingBox;
   /** Whether `loadTerms` or `loadCategories` would find a row; a store without it is asked those two. */
   hasTermsOrCategories?(): boolean;
   /** Boxes that opened empty in place of a damaged file and have not been refilled (a pass is due). */

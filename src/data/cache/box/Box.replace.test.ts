@@ -2,7 +2,9 @@ import { existsSync } from 'node:fs';
 import { cp, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { BinaryWriter } from './BinaryWriter';
 import { Box } from './Box';
+import { DELETED, writeFrame } from './frames';
 import type { BoxKey } from './keys';
 import { NodeBoxFileSystem } from './node/NodeBoxFileSystem';
 import { FaultyFileSystem } from './testing/FaultyFileSystem';
@@ -33,6 +35,26 @@ async function oldBox(): Promise<string> {
 
 const sorted = (entries: Array<[BoxKey, unknown]>) => [...entries].sort((a, b) => (String(a[0]) < String(b[0]) ? -1 : 1));
 
+/** A box file holding `entries`, as another store writes it. */
+function fileOf(entries: Array<[BoxKey, unknown]>): Uint8Array {
+  const writer = new BinaryWriter(appRegistry());
+  for (const [key, value] of entries) writeFrame(writer, key, value);
+  return writer.result().slice();
+}
+
+/** Receives the file of `entries` in pieces of `piece` bytes, then puts it in place (`keepOthers`: as `putAllAtomic`). */
+async function receive(box: Box, data: Uint8Array, keepOthers: boolean, piece = 997): Promise<void> {
+  const incoming = box.receiveReplacement(keepOthers);
+  try {
+    for (let at = 0; at < data.length; at += piece) await incoming.write(data.subarray(at, at + piece), at);
+    const { prepared } = await incoming.finish(data);
+    await prepared.commit();
+  } catch (error) {
+    await incoming.discard();
+    throw error;
+  }
+}
+
 type Operation = (box: Box) => Promise<void>;
 const operations: Array<[string, Operation, Array<[BoxKey, unknown]>]> = [
   ['replaceAll', (box) => box.replaceAll(NEW), sorted(NEW)],
@@ -42,6 +64,9 @@ const operations: Array<[string, Operation, Array<[BoxKey, unknown]>]> = [
   ['put of one key (an append)', (box) => box.put('old07', ['changed', 'ی'.repeat(500)]), sorted([...OLD.filter(([k]) => k !== 'old07'), ['old07', ['changed', 'ی'.repeat(500)]]])],
   // Written ahead, then put in place: the same steps must keep the same promise.
   ['prepareReplaceAll, then commit', async (box) => (await box.prepareReplaceAll(NEW)).commit(), sorted(NEW)],
+  // A whole file encoded elsewhere, written as it arrives and then put in place.
+  ['receiveReplacement of a file, then commit', (box) => receive(box, fileOf(NEW), false), sorted(NEW)],
+  ['receiveReplacement keeping the other keys, then commit', (box) => receive(box, fileOf([...NEW.slice(0, 3), ['old05', 'changed']]), true), sorted([...OLD.filter(([k]) => k !== 'old05'), ...NEW.slice(0, 3), ['old05', 'changed']])],
   ['preparePutAllAtomic of one key, then commit', async (box) => (await box.preparePutAllAtomic([['old07', 'changed']])).commit(), sorted([...OLD.filter(([k]) => k !== 'old07'), ['old07', 'changed']])],
 ];
 
@@ -204,5 +229,60 @@ describe('Box: a replacement written ahead', () => {
     expect(box.entriesInOrder()).toEqual(expected);
     await box.close();
     expect((await open(dir)).entriesInOrder()).toEqual(expected);
+  });
+});
+
+describe('Box: a file received already encoded', () => {
+  const damaged = (data: Uint8Array, at: number) => {
+    const copy = data.slice();
+    copy[at]! ^= 0x40;
+    return copy;
+  };
+  it.each<[string, () => Uint8Array, RegExp]>([
+    ['a frame whose checksum fails', () => damaged(fileOf(NEW), 40), /damaged or cut short/],
+    ['a file cut inside a frame', () => fileOf(NEW).subarray(0, fileOf(NEW).length - 3), /damaged or cut short/],
+    ['a frame that deletes a key', () => fileOf([['a', 1], ['b', DELETED]]), /deletes a key/],
+    ['a key that appears twice', () => fileOf([['a', 1], ['a', 2]]), /appears twice/],
+  ])('%s is refused; the box and its folder stay as they were and take writes again', async (_name, data, reason) => {
+    const dir = await oldBox();
+    const before = await fileBytes(dir);
+    const box = await open(dir);
+    await expect(receive(box, data(), false)).rejects.toThrow(reason);
+    expect(box.entriesInOrder()).toEqual(sorted(OLD));
+    expect((await readdir(dir)).sort()).toEqual(['testbox.box', 'testbox.lock']);
+    expect(await fileBytes(dir)).toEqual(before);
+    await box.put('after', 1);
+    await box.close();
+    expect((await open(dir)).entriesInOrder()).toEqual(sorted([...OLD, ['after', 1]]));
+  });
+
+  it('holds the box\'s other writes until it ends, and a discard half-way leaves the folder byte for byte', async () => {
+    const dir = await oldBox();
+    const before = await fileBytes(dir);
+    const box = await open(dir);
+    const incoming = box.receiveReplacement(false);
+    const data = fileOf(NEW);
+    await incoming.write(data.subarray(0, 100), 0);
+    let putDone = false;
+    const put = box.put('meanwhile', 1).then(() => (putDone = true));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(putDone).toBe(false);
+    await incoming.discard();
+    await put;
+    expect(box.entriesInOrder()).toEqual(sorted([...OLD, ['meanwhile', 1]]));
+    await box.close();
+    expect((await readdir(dir)).sort()).toEqual(['testbox.box']);
+    expect((await fileBytes(dir)).subarray(0, before.length)).toEqual(before);
+  });
+
+  it('reads long texts from the received bytes when first asked, as opening does', async () => {
+    const dir = await tempDir();
+    const box = await open(dir);
+    const row = { id: 1, definition: 'پێناسە '.repeat(100) };
+    const data = fileOf([['terms', [row]]]);
+    await receive(box, data, true);
+    const [stored] = box.get('terms') as Array<Record<string, unknown>>;
+    expect(Object.getOwnPropertyDescriptor(stored, 'definition')?.get).toBeTypeOf('function');
+    expect(stored).toEqual(row);
   });
 });

@@ -2,7 +2,7 @@ import { debugLog } from '../../../platform';
 import { BinaryWriter, estimateEncodedSize } from './BinaryWriter';
 import { boxFileNames, type BoxFile, type BoxFileSystem, type BoxLock } from './BoxFileSystem';
 import { checkedFrameLength } from './frameCheck';
-import { DELETED, scanFrames, scanFramesChecked, writeFrame, type ParsedFrame } from './frames';
+import { CorruptFrameError, DELETED, scanFrames, scanFramesChecked, writeFrame, type ParsedFrame } from './frames';
 import { compareKeys, hasLoneSurrogate, storedTextKey, UnstorableKeyError, type BoxKey } from './keys';
 import type { TypeRegistry } from './TypeRegistry';
 import { yieldToEvents } from './yieldToEvents';
@@ -54,6 +54,20 @@ export interface PreparedReplacement {
   /** Puts the new content in place, as the plain write would have (written again when the box changed meanwhile). */
   commit(): Promise<void>;
   /** Removes the written file; the box stays as it is. */
+  discard(): Promise<void>;
+}
+
+/** A box file's bytes arriving from elsewhere (`Box.receiveReplacement`). */
+export interface IncomingReplacement<T> {
+  /** Writes bytes of the file at `position`. */
+  write(bytes: Uint8Array, position: number): Promise<void>;
+  /**
+   * Ends the file: `data` is all of it, which nothing may change afterwards (its long texts are
+   * read from it when first needed). Rejects, removing the file, when a frame is damaged, cut
+   * short, deletes a key, repeats one, or holds a value the box does not take.
+   */
+  finish(data: Uint8Array): Promise<{ entries: Map<BoxKey, T>; prepared: PreparedReplacement }>;
+  /** Removes what was written; nothing when `finish` was called. */
   discard(): Promise<void>;
 }
 
@@ -352,28 +366,141 @@ export class Box<T = unknown> {
       state = { table, written, revision: this._revision };
       this.prepared = state;
     });
-    const handle: PreparedReplacement = {
+    return ready.then(() => this.preparedHandle(() => state, () => (state = null), whole));
+  }
+
+  /** Commit and discard of a replacement written ahead (`state`), which `whole` gives again when it went stale. */
+  private preparedHandle(state: () => PreparedState<T> | null, forget: () => void, whole: () => Map<BoxKey, T>): PreparedReplacement {
+    return {
       commit: () =>
         this.enqueue(async () => {
-          if (state && this.prepared === state && state.revision === this._revision) {
+          const current = state();
+          if (current && this.prepared === current && current.revision === this._revision) {
             this.prepared = null;
-            await this.installReplacement(state.table, state.written);
+            await this.installReplacement(current.table, current.written);
           } else {
             // The rewrite file was replaced or the box changed since: write the content again.
             await this.replaceFile(whole());
           }
-          state = null;
+          forget();
         }),
       discard: () =>
         this.enqueue(async () => {
-          if (state && this.prepared === state) {
+          const current = state();
+          if (current && this.prepared === current) {
             this.prepared = null;
             await this.fs.remove(boxFileNames(this.name).compact);
           }
-          state = null;
+          forget();
         }),
     };
-    return ready.then(() => handle);
+  }
+
+  /**
+   * A replacement whose frames arrive already encoded (a whole box file, as
+   * another store wrote it): the bytes are written into the rewrite file as they
+   * come, then read as opening reads a file, and put in place by the handle's
+   * `commit` like `prepareReplaceAll`'s. With `keepOthers`, the box's entries
+   * whose keys the frames do not hold are written after them (`putAllAtomic`).
+   * The box's other writes wait until `finish` or `discard`.
+   */
+  receiveReplacement(keepOthers: boolean): IncomingReplacement<T> {
+    const names = boxFileNames(this.name);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let opened: Promise<BoxFile> | null = null;
+    const writes: Promise<void>[] = [];
+    let ended = false;
+    const open = () =>
+      (opened ??= new Promise<BoxFile>((resolve, reject) => {
+        this.enqueue(async () => {
+          this.prepared = null;
+          if (await this.fs.exists(names.compact)) await this.fs.remove(names.compact);
+          resolve(await this.fs.open(names.compact));
+          await held;
+        }).catch(reject);
+      }));
+    const abandon = async (out: BoxFile | null) => {
+      await Promise.allSettled(writes);
+      await out?.close().catch(() => undefined);
+      await this.fs.remove(names.compact).catch(() => undefined);
+    };
+    void open().catch(() => undefined);
+    let state: PreparedState<T> | null = null;
+    let fresh: Map<BoxKey, T> | null = null;
+    const whole = () => {
+      const merged = new Map<BoxKey, T>();
+      if (keepOthers) for (const [key, entry] of this.entries) if (!fresh!.has(key)) merged.set(key, entry.value);
+      for (const [key, value] of fresh!) merged.set(key, value);
+      return merged;
+    };
+    return {
+      write: async (bytes, position) => {
+        if (ended) throw new Error(`Box "${this.name}": the received file is already finished`);
+        const write = open().then((out) => out.write(bytes, position));
+        write.catch(() => undefined);
+        writes.push(write);
+        await write;
+      },
+      finish: async (data) => {
+        if (ended) throw new Error(`Box "${this.name}": the received file is already finished`);
+        ended = true;
+        let out: BoxFile | null = null;
+        try {
+          out = await open();
+          const failed = (await Promise.allSettled(writes)).find((r): r is PromiseRejectedResult => r.status === 'rejected');
+          if (failed) throw failed.reason;
+          await out.flush();
+          const received = new Map<BoxKey, T>();
+          const placed: Array<[offset: number, length: number]> = [];
+          const load = (frame: ParsedFrame) => {
+            if (frame.value === DELETED) throw new CorruptFrameError(`Box "${this.name}": the frame at offset ${frame.offset} deletes a key`);
+            if (received.has(frame.key)) throw new CorruptFrameError(`Box "${this.name}": the key ${JSON.stringify(frame.key)} appears twice`);
+            const { valueType } = this.options;
+            if (valueType && !valueType.accepts(frame.value)) {
+              throw new TypeError(`Box "${this.name}" holds a value at key ${JSON.stringify(frame.key)} that is not a ${valueType.name}`);
+            }
+            received.set(frame.key, frame.value as T);
+            placed.push([frame.offset, frame.length]);
+          };
+          const { validLength } = out.checkFrames
+            ? await scanFramesChecked(data, this.options.registry, load, checkFramesOf(out, data))
+            : scanFrames(data, this.options.registry, load);
+          if (validLength !== data.length) throw new CorruptFrameError(`Box "${this.name}": the frame at offset ${validLength} is damaged or cut short`);
+          fresh = received;
+          // The kept entries go after the received frames, in the file as in the table.
+          const kept: Array<[BoxKey, T]> = keepOthers ? [...this.entries].filter(([key]) => !received.has(key)).map(([key, entry]) => [key, entry.value]) : [];
+          const table = new Map<BoxKey, T>([...received, ...kept]);
+          let newSize = data.length;
+          if (kept.length > 0) {
+            const { bytes, placed: keptPlaced } = this.encode(kept, kept.length);
+            await out.write(bytes, newSize);
+            for (const [offset, length] of keptPlaced) placed.push([newSize + offset, length]);
+            newSize += bytes.length;
+            await out.flush();
+          }
+          await out.close();
+          out = null;
+          state = { table, written: { placed, newSize }, revision: this._revision };
+          this.prepared = state;
+          return { entries: received, prepared: this.preparedHandle(() => state, () => (state = null), whole) };
+        } catch (error) {
+          await abandon(out);
+          throw error;
+        } finally {
+          release();
+        }
+      },
+      discard: async () => {
+        if (ended) return;
+        ended = true;
+        try {
+          await abandon(await open().catch(() => null));
+        } finally {
+          release();
+        }
+      },
+    };
   }
 
   private checkedTable(entries: Iterable<[BoxKey, T]>): Map<BoxKey, T> {

@@ -81,6 +81,11 @@ function pending(row: object, key: string): { lazy: LazySpans; span: [number, nu
   return descriptor?.get && descriptor.get === accessors.get(key)?.get ? { lazy, span } : null;
 }
 
+/** Whether `row[key]` is a text not decoded yet (reading it would decode it). */
+export function isUndecodedText(row: object, key: string): boolean {
+  return pending(row, key) !== null;
+}
+
 /**
  * A copy of a stored row with the same own enumerable properties and values, as `{ ...row }`
  * gives, whose texts not decoded yet stay so (they decode from the same bytes when read).

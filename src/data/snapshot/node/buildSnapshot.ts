@@ -1,13 +1,25 @@
 import { createHash } from 'node:crypto';
-import { mkdir, rename, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzip as gzipCallback } from 'node:zlib';
 import { promisify } from 'node:util';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { sortTerms } from '../../sync/categoryCounts';
 import { fetchTable, REQUEST_TIMEOUT_MS } from '../../sync/fetchTable';
+import { boxFileNames } from '../../cache/box/BoxFileSystem';
+import { createNodeBoxBackend } from '../../cache/box/node/NodeBoxFileSystem';
+import { CATEGORIES_BOX, HIVE_ARTICLES_BOX, LINKS_BOX, TERM_CATEGORIES_BOX, TERMS_BOX } from '../../cache/boxNames';
+import { CacheService } from '../../cache/CacheService';
+import { tablesOfBoxName } from '../../cache/receivedBoxes';
+import type { ContentTable } from '../../models/tableRows';
+import { runPassSteps } from '../../sync/passSteps';
+import { encodeBoxContent, type ContentSection } from '../boxContent';
 import { encodeContent, SNAPSHOT_TABLES, type SnapshotTables } from '../content';
-import { contentFileName, MAX_SNAPSHOT_BYTES, SNAPSHOT_FORMAT, type SnapshotManifest } from '../manifest';
+import { contentFileName, MAX_SNAPSHOT_BYTES, ROWS_SNAPSHOT_FORMAT, SNAPSHOT_FORMAT, type SnapshotManifest } from '../manifest';
+
+/** The boxes whose files the content carries as they are stored. */
+const BOXES = [CATEGORIES_BOX, TERMS_BOX, TERM_CATEGORIES_BOX, HIVE_ARTICLES_BOX, LINKS_BOX];
 
 const gzip = promisify(gzipCallback);
 
@@ -37,14 +49,76 @@ export async function readSnapshotTables(client: SupabaseClient, timeoutMs = REQ
   return tables;
 }
 
+/**
+ * The content sections of the tables: the store's box files as a pass from these
+ * tables writes them (the pass's own steps into a store of its own, in a
+ * temporary folder), and the rows of the tables no box file holds.
+ */
+export async function contentSections(tables: SnapshotTables, log?: (line: string) => void): Promise<ContentSection[]> {
+  const dir = await mkdtemp(join(tmpdir(), 'farhang-snapshot-'));
+  const articleNotes: string[] = [];
+  try {
+    const fs = createNodeBoxBackend(dir);
+    const cache = new CacheService();
+    await cache.init({ backend: fs, log: (line) => log?.(line) });
+    await cache.openBoxes();
+    try {
+      await runPassSteps(
+        {
+          store: cache,
+          preferences: { setString: async () => undefined, remove: async () => undefined },
+          fetch: (table) => Promise.resolve(tables.get(table) ?? []),
+          // What the steps report of the rows; the counts of what was stored are the device's to log.
+          log: (line) => {
+            if (line.startsWith('[SYNC] Cached ')) return;
+            log?.(line);
+            // The article box holds the articles normalised: what the table pass reports of their rows goes along.
+            if (line.includes('"Articles"') || line.startsWith('[CACHE] Left out the article')) articleNotes.push(line);
+          },
+        },
+        () => undefined,
+      );
+    } finally {
+      await cache.close();
+    }
+    const sections: ContentSection[] = [];
+    const boxes = new Set<string>();
+    for (const { table } of SNAPSHOT_TABLES) {
+      const box = BOXES.find((name) => tablesOfBoxName(name)!.includes(table as ContentTable));
+      if (box && boxes.has(box)) continue;
+      const bytes = box ? new Uint8Array(await readFile(join(dir, boxFileNames(box).box))) : null;
+      if (box && bytes && bytes.length > 0) {
+        boxes.add(box);
+        sections.push({ kind: 'box', box, bytes, ...(box === HIVE_ARTICLES_BOX && articleNotes.length > 0 ? { notes: articleNotes } : {}) });
+      } else {
+        // A table the pass stores nothing of (an empty one, for instance) goes as its rows.
+        for (const own of box ? tablesOfBoxName(box)! : [table]) sections.push({ kind: 'table', table: own, rows: tables.get(own) ?? [] });
+        if (box) boxes.add(box);
+      }
+    }
+    return sections;
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
 /** Encodes and compresses the tables into a content file and its manifest. */
 export async function packSnapshot(tables: SnapshotTables, options: BuildOptions = {}): Promise<BuiltSnapshot> {
-  const raw = Buffer.from(`${encodeContent(tables).join('\n')}\n`, 'utf8');
+  const raw = Buffer.concat(encodeBoxContent(await contentSections(tables, options.log)));
+  return packContent(raw, SNAPSHOT_FORMAT, options);
+}
+
+/** A content file in the first format (the tables' rows as JSON lines), which devices still read. */
+export async function packRowsSnapshot(tables: SnapshotTables, options: BuildOptions = {}): Promise<BuiltSnapshot> {
+  return packContent(Buffer.from(`${encodeContent(tables).join('\n')}\n`, 'utf8'), ROWS_SNAPSHOT_FORMAT, options);
+}
+
+async function packContent(raw: Buffer, format: number, options: BuildOptions): Promise<BuiltSnapshot> {
   const file = await gzip(raw, { level: options.level ?? 9 });
   if (file.length > MAX_SNAPSHOT_BYTES) throw new Error(`The content file would be ${file.length} bytes, more than a device accepts (${MAX_SNAPSHOT_BYTES})`);
   const sha256 = createHash('sha256').update(file).digest('hex');
   const manifest: SnapshotManifest = {
-    format: SNAPSHOT_FORMAT,
+    format,
     version: createHash('sha256').update(raw).digest('hex'),
     file: contentFileName(sha256),
     bytes: file.length,
