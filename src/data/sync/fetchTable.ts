@@ -1,5 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { BackendError } from './backend';
+import { markPageRequest } from './pageReading';
 import { PassEndedError, requestSignal } from './requestSignal';
 import type { Row } from './rows';
 import { checkTableAnswer, MAX_PAGES, PageBounds } from './tableAnswers';
@@ -38,6 +39,7 @@ export async function fetchTable(client: SupabaseClient, table: string, options:
 
   const send = async (what: string, build: (abort: AbortSignal) => PromiseLike<Answer>, parent = signal): Promise<Answer> => {
     const request = requestSignal(`${what} of "${table}"`, timeoutMs, parent);
+    markPageRequest(request.signal);
     try {
       const answer = await build(request.signal);
       const cutOff = request.abortReason();

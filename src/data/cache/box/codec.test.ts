@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { BinaryReader } from './BinaryReader';
 import { BinaryWriter, estimateEncodedSize } from './BinaryWriter';
 import { portableCrc32 } from './crc32';
-import { nodeUtf8 } from './node/nodeUtf8';
+import { nodeUtf8, nodeWholeText } from './node/nodeUtf8';
 import { decodeUtf8, encodeUtf8, LONG_TEXT_BYTES } from './utf8';
 import { checkedFrameLength } from './frameCheck';
 import { writeFrame, DELETED, scanFrames, scanFramesChecked, type ParsedFrame } from './frames';
@@ -272,7 +272,15 @@ describe('text decoding fast paths', () => {
     ['a long Kurdish text (larger than the first scratch buffer)', text(`${kurdish.repeat(20_000)} end`)],
     ['a Kurdish text over a megabyte', text(kurdish.repeat(600_000))],
     ['an ASCII text over a megabyte', text('x'.repeat(1_100_000))],
+    ['a long Kurdish text with a stray byte in it', (() => {
+      const bytes = text(kurdish.repeat(20_000));
+      bytes[25_001] = 0xff;
+      return bytes;
+    })()],
+    ['a long text of four-byte characters behind a byte order mark', text(`\uFEFF${'😀ک'.repeat(5_000)}`)],
   ])('reads %s as TextDecoder does', (_name, bytes) => {
+    // A whole answer, as Response.text() reads it: a leading byte order mark dropped.
+    expect(nodeWholeText(bytes)).toBe(new TextDecoder('utf-8').decode(bytes));
     // Surrounded by other bytes, as texts are inside a frame.
     const frame = new Uint8Array(bytes.length + 6);
     frame.set([0xd9, 0x84, 0xe2], 0);

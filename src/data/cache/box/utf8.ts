@@ -119,6 +119,17 @@ export function decodeUtf8(bytes: Uint8Array, start: number, end: number): strin
 
 let current: Utf8ViewFactory = portable;
 
+/** A whole text of UTF-8 bytes, as `Response.text()` reads it: a leading BOM dropped, malformed bytes as U+FFFD. */
+export type WholeTextDecoder = (bytes: Uint8Array) => string;
+
+const portableWhole: WholeTextDecoder = (bytes) => new TextDecoder('utf-8').decode(bytes);
+let whole: WholeTextDecoder = portableWhole;
+
+/** Decodes a whole answer or file of UTF-8 bytes (see `WholeTextDecoder`). */
+export function decodeWholeText(bytes: Uint8Array): string {
+  return whole(bytes);
+}
+
 /** Weakly held: a box file's bytes are let go once it is read. */
 let views = new WeakMap<Uint8Array, Utf8View>();
 
@@ -132,8 +143,9 @@ export function utf8View(bytes: Uint8Array): Utf8View {
   return view;
 }
 
-/** Installs a faster codec with the same results (Node's Buffer). */
-export function installUtf8(factory: Utf8ViewFactory): void {
+/** Installs a faster codec with the same results (Node's Buffer), and a faster whole-text decoder. */
+export function installUtf8(factory: Utf8ViewFactory, wholeText: WholeTextDecoder = portableWhole): void {
   current = factory;
   views = new WeakMap();
+  whole = wholeText;
 }

@@ -5,11 +5,11 @@ import * as zlib from 'node:zlib';
 import { BoxLockedError, type BoxFile, type BoxFileSystem, type BoxLock } from '../BoxFileSystem';
 import { installCrc32 } from '../crc32';
 import { installUtf8 } from '../utf8';
-import { nodeUtf8 } from './nodeUtf8';
+import { nodeUtf8, nodeWholeText } from './nodeUtf8';
 
-// Node's own CRC-32 and Buffer's text methods are several times faster than the portable code.
+// Node's own CRC-32, Buffer's text methods and ICU's conversion are several times faster than the portable code.
 if (typeof zlib.crc32 === 'function') installCrc32((data) => zlib.crc32(data));
-installUtf8(nodeUtf8);
+installUtf8(nodeUtf8, nodeWholeText);
 
 /** Box files in one directory of the local disk, written with fsync. */
 export class NodeBoxFileSystem implements BoxFileSystem {

@@ -1,4 +1,5 @@
-import { asciiPrefixEnd, transcodeUtf8, type Utf8ViewFactory } from '../utf8';
+import { isUtf8, transcode } from 'node:buffer';
+import { asciiPrefixEnd, transcodeUtf8, type Utf8ViewFactory, type WholeTextDecoder } from '../utf8';
 
 /** Buffer's unchecked methods, where this Node has them (they skip the argument checks of write/toString). */
 interface FastBuffer extends Buffer {
@@ -51,4 +52,19 @@ export const nodeUtf8: Utf8ViewFactory = (bytes) => {
       return n < 0 ? slow(start, end) : unitBytes.ucs2Slice!(0, n * 2);
     },
   };
+};
+
+const fallbackDecoder = new TextDecoder('utf-8');
+
+/**
+ * Whole answers (megabytes of Kurdish text): ICU's UTF-8 → UTF-16 conversion and a copy
+ * are several times faster than V8's UTF-8 decoder. Only well-formed bytes go that way;
+ * anything else goes to TextDecoder, so that replacement characters come out the same.
+ */
+export const nodeWholeText: WholeTextDecoder = (bytes) => {
+  const bom = bytes.length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
+  const body = Buffer.from(bytes.buffer, bytes.byteOffset + bom, bytes.byteLength - bom);
+  if (body.length < 4096 || !isUtf8(body)) return fallbackDecoder.decode(bytes);
+  const asUnits = transcode(body, 'utf8', 'utf16le') as FastBuffer;
+  return asUnits.ucs2Slice ? asUnits.ucs2Slice(0, asUnits.length) : asUnits.toString('utf16le');
 };

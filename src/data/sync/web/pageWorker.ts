@@ -1,0 +1,4 @@
+/// <reference lib="webworker" />
+import { servePages } from './pageService';
+
+servePages(self as unknown as DedicatedWorkerGlobalScope);
