@@ -103,6 +103,44 @@ describe('first start', () => {
   });
 });
 
+describe('the pass code', () => {
+  const PASS_SCRIPT = '/src/data/sync/WeeklySyncService.ts';
+
+  it('failing to load: the failed form in Kurdish, and retry downloads once it loads', async () => {
+    const ns = await createNamespace('demo');
+    let missing = true;
+    const app = await newAppPage({
+      backend: ns.url,
+      prepare: (context) => context.route((url) => url.pathname === PASS_SCRIPT, (route) => (missing ? route.fulfill({ status: 404, body: '' }) : route.fallback())),
+    });
+    const { page } = app;
+    await page.locator('[data-testid="downloading-screen"][data-state="failed"]').waitFor({ timeout: 30_000 });
+    expect(await page.locator('.downloading-screen__title').innerText()).toBe('داگرتن سەرکەوتوو نەبوو');
+    await app.waitForLog('[SYNC] Weekly download failed: ');
+    missing = false;
+    await page.getByTestId('download-retry').click();
+    await shell(page);
+    await app.waitForLog('[SYNC] Weekly download finished');
+    await page.getByTestId('term-row').first().waitFor();
+    await app.close();
+  });
+
+  it('is not loaded by a start whose week is fresh', async () => {
+    const ns = await createNamespace('demo');
+    const app = await newAppPage({ backend: ns.url });
+    await shell(app.page);
+    await app.waitForLog('[SYNC] Weekly download finished');
+    const requested: string[] = [];
+    app.page.on('request', (request) => requested.push(new URL(request.url()).pathname));
+    await app.page.reload();
+    await shell(app.page);
+    await app.page.getByTestId('term-row').first().waitFor();
+    expect(requested).toContain('/src/data/sync/SyncGate.tsx');
+    expect(requested).not.toContain(PASS_SCRIPT);
+    await app.close();
+  });
+});
+
 describe('on a short screen', () => {
   it('the failed form scrolls so both buttons can be reached', async () => {
     const app = await newAppPage({ offline: true });

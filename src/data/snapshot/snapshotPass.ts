@@ -213,9 +213,5 @@ async function keepValidators(preferences: SnapshotPassContext['preferences'], v
   else await removePreference(preferences, PREFERENCES.snapshotEtag);
 }
 
-/** Forgets what the last snapshot was: the store now holds content from elsewhere. */
-export async function forgetSnapshot(preferences: Pick<PreferencesService, 'remove'>): Promise<void> {
-  await removePreference(preferences, PREFERENCES.snapshotVersion);
-  await removePreference(preferences, PREFERENCES.snapshotEtag);
-}
+export { forgetSnapshot } from './forgetSnapshot';
 

@@ -6,7 +6,7 @@ import { NumeralUtils } from '../../Utilities/NumeralUtils';
 import { CloudDownloadIcon, CloudOffIcon } from './downloadIcons';
 import type { SyncProgress } from './SyncProgress';
 import type { ValueNotifier } from './ValueNotifier';
-import { WeeklySyncService } from './WeeklySyncService';
+import { weeklySyncProgress } from './weeklySync';
 import './DownloadingScreen.css';
 
 const FAILED_RED = 0xffef5350;
@@ -32,7 +32,7 @@ export function DownloadingScreen({ error, onRetry, onContinue, progress }: Down
   const t = useLocalization();
   const accent = useAccentColor();
   const picked = usePickedColor();
-  const current = useProgress(progress ?? WeeklySyncService.instance.progress);
+  const current = useProgress(progress ?? weeklySyncProgress);
   const failed = error !== null && error !== undefined;
 
   return (

@@ -3,7 +3,7 @@ import { debugLog } from '../../platform';
 import { rememberFirstScreen, removeBootShell } from '../../theme/bootShell';
 import { ConnectivityUtils } from '../../Utilities/ConnectivityUtils';
 import { DownloadingScreen } from './DownloadingScreen';
-import { WeeklySyncService } from './WeeklySyncService';
+import { appWeeklySync, type GateSync } from './weeklySync';
 import { errorText } from '../../Utilities/errorText';
 
 export enum _GateStage {
@@ -16,7 +16,7 @@ export enum _GateStage {
 export interface SyncGateProps {
   children: ReactNode;
   /** The weekly sync to run; the app's own by default. */
-  sync?: Pick<WeeklySyncService, 'isSyncDue' | 'isCacheEmpty' | 'runFullSync' | 'progress'>;
+  sync?: GateSync;
   /** Whether to try the backend now; the connectivity probe by default. */
   shouldAttemptConnection?: () => Promise<boolean>;
 }
@@ -25,7 +25,7 @@ export interface SyncGateProps {
  * Decides once per start whether the weekly download must run before the
  * reader may enter, and shows the download screen while it does.
  */
-export function SyncGate({ children, sync = WeeklySyncService.instance, shouldAttemptConnection = ConnectivityUtils.shouldAttemptSupabaseConnection }: SyncGateProps) {
+export function SyncGate({ children, sync = appWeeklySync, shouldAttemptConnection = ConnectivityUtils.shouldAttemptSupabaseConnection }: SyncGateProps) {
   const [stage, setStage] = useState(_GateStage.checking);
   const [error, setError] = useState<unknown>(null);
   const mounted = useRef(false);

@@ -1,9 +1,10 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { CacheService } from '../cache/CacheService';
-import { debugLog, getPlatform, type PreferencesService } from '../../platform';
+import type { PreferencesService } from '../../platform';
 import { getBackend } from './backend';
 import { fetchTable, REQUEST_TIMEOUT_MS } from './fetchTable';
-import { isPassStale, lastThursday } from './lastThursday';
+import { lastThursday } from './lastThursday';
+import { appPassDueDependencies, hasRepairedBoxes, isPassDue, isStoreEmpty, lastPassTime } from './passDue';
 import { PassEndedError } from './requestSignal';
 import type { Row } from './rows';
 import { runPassSteps } from './passSteps';
@@ -14,7 +15,8 @@ import { ValueNotifier } from './ValueNotifier';
 import { errorText } from '../../Utilities/errorText';
 import { forgetSnapshot, runSnapshotPass, type SnapshotSource } from '../snapshot/snapshotPass';
 import { appSnapshotSource } from '../snapshot/appSnapshotSource';
-import { PREFERENCES, readPreference, removePreference, writePreference } from '../../Utilities/preferences';
+import { PREFERENCES, writePreference } from '../../Utilities/preferences';
+import { weeklySyncProgress } from './weeklySync';
 
 
 export interface WeeklySyncDependencies {
@@ -27,17 +29,17 @@ export interface WeeklySyncDependencies {
   timeoutMs: number;
   /** The week's content as one snapshot file, tried before the table pass; null when none is configured. */
   snapshot: () => SnapshotSource | null;
+  /** Where the running pass reports how far it is; a notifier of its own by default. */
+  progress?: ValueNotifier<SyncProgress>;
 }
 
 /** Which source filled the store in a completed pass. */
 export type PassSource = 'snapshot' | 'snapshot-unchanged' | 'tables';
 
 const appDependencies: WeeklySyncDependencies = {
+  ...appPassDueDependencies,
   store: () => CacheService.instance,
   backend: getBackend,
-  preferences: () => getPlatform().preferences,
-  log: debugLog,
-  now: () => new Date(),
   timeoutMs: REQUEST_TIMEOUT_MS,
   snapshot: appSnapshotSource,
 };
@@ -50,11 +52,12 @@ export class WeeklySyncService {
   private static shared: WeeklySyncService | null = null;
 
   static get instance(): WeeklySyncService {
-    WeeklySyncService.shared ??= new WeeklySyncService();
+    // The download screen follows the app's pass before this script has loaded.
+    WeeklySyncService.shared ??= new WeeklySyncService({ progress: weeklySyncProgress });
     return WeeklySyncService.shared;
   }
 
-  readonly progress = new ValueNotifier(new SyncProgress(0));
+  readonly progress: ValueNotifier<SyncProgress>;
   private readonly deps: WeeklySyncDependencies;
   private inFlight: Promise<void> | null = null;
   /** The source of the last completed pass. */
@@ -64,6 +67,7 @@ export class WeeklySyncService {
 
   constructor(dependencies: Partial<WeeklySyncDependencies> = {}) {
     this.deps = { ...appDependencies, ...dependencies };
+    this.progress = dependencies.progress ?? new ValueNotifier(new SyncProgress(0));
   }
 
   /** Runs a full pass, or joins the one in flight: every caller sees the same outcome. */
@@ -152,43 +156,20 @@ export class WeeklySyncService {
     return fetchTable(this.deps.backend(), table, { onRowCount, signal, timeoutMs: this.deps.timeoutMs, log: this.deps.log });
   }
 
-  async isSyncDue(): Promise<boolean> {
-    if (this.isCacheEmpty()) return true;
-    if (this.hasRepairedBoxes(true)) {
-      // Forgetting the last pass (and the snapshot it came from, which would otherwise
-      // count as unchanged) keeps the refill due across a restart before it completes.
-      await removePreference(this.deps.preferences(), PREFERENCES.lastFullSyncAt);
-      await forgetSnapshot(this.deps.preferences());
-      return true;
-    }
-    const last = await this.lastSyncTime();
-    if (!last) return true;
-    return isPassStale(last, this.deps.now());
+  isSyncDue(): Promise<boolean> {
+    return isPassDue(this.deps);
   }
 
   isCacheEmpty(): boolean {
-    try {
-      const store = this.deps.store();
-      if (store.hasTermsOrCategories) return !store.hasTermsOrCategories();
-      return store.loadTerms().length === 0 && store.loadCategories().length === 0;
-    } catch {
-      return true;
-    }
+    return isStoreEmpty(this.deps);
   }
 
-  private hasRepairedBoxes(log = false): boolean {
-    try {
-      const repaired = this.deps.store().repairedBoxes?.() ?? [];
-      if (log && repaired.length > 0) this.deps.log(`[SYNC] A download is due: boxes ${repaired.join(', ')} were damaged and opened empty`);
-      return repaired.length > 0;
-    } catch {
-      return false;
-    }
+  private hasRepairedBoxes(): boolean {
+    return hasRepairedBoxes(this.deps);
   }
 
-  async lastSyncTime(): Promise<Date | null> {
-    const millis = await readPreference(this.deps.preferences(), PREFERENCES.lastFullSyncAt);
-    return millis === null ? null : new Date(millis);
+  lastSyncTime(): Promise<Date | null> {
+    return lastPassTime(this.deps);
   }
 
   lastThursday(now: Date): Date {
