@@ -114,7 +114,10 @@ export class CharPairPostings {
     return new CharPairPostings(ids, singleStarts, singles, pairStarts, pairs);
   }
 
-  /** The texts that may contain `needle` (not empty). */
+  /**
+   * The texts that may contain `needle` (not empty): those holding every one of its letter pairs.
+   * Exact for a needle of one or two letters that have ids of their own.
+   */
   candidates(needle: string): Candidates {
     const none = { positions: new Int32Array(0), exact: true };
     const needleIds: number[] = [];
@@ -123,20 +126,35 @@ export class CharPairPostings {
       if (id === 0) return none;
       needleIds.push(id);
     }
+    const own = !needleIds.includes(SHARED_ID);
     if (needleIds.length === 1) {
       const id = needleIds[0]!;
-      return { positions: this.singles.subarray(this.singleStarts[id], this.singleStarts[id + 1]), exact: id !== SHARED_ID };
+      return { positions: this.singles.subarray(this.singleStarts[id], this.singleStarts[id + 1]), exact: own };
     }
-    let best = -1;
-    let bestSize = Infinity;
+    const lists: Int32Array[] = [];
+    const seen = new Set<number>();
     for (let i = 1; i < needleIds.length; i++) {
       const pair = needleIds[i - 1]! * 256 + needleIds[i]!;
-      const size = this.pairStarts[pair + 1]! - this.pairStarts[pair]!;
-      if (size < bestSize) {
-        best = pair;
-        bestSize = size;
-      }
+      if (seen.has(pair)) continue;
+      seen.add(pair);
+      lists.push(this.pairs.subarray(this.pairStarts[pair], this.pairStarts[pair + 1]));
     }
-    return { positions: this.pairs.subarray(this.pairStarts[best], this.pairStarts[best + 1]), exact: false };
+    lists.sort((a, b) => a.length - b.length);
+    let positions = lists[0]!;
+    for (let i = 1; i < lists.length && positions.length > 0; i++) positions = intersectSorted(positions, lists[i]!);
+    return { positions, exact: own && needleIds.length === 2 };
   }
+}
+
+/** The numbers in both ascending lists, ascending; `a` should be the shorter. */
+export function intersectSorted(a: Int32Array, b: Int32Array): Int32Array {
+  const out = new Int32Array(Math.min(a.length, b.length));
+  let n = 0;
+  let j = 0;
+  for (let i = 0; i < a.length && j < b.length; i++) {
+    const value = a[i]!;
+    while (j < b.length && b[j]! < value) j++;
+    if (j < b.length && b[j] === value) out[n++] = value;
+  }
+  return out.subarray(0, n);
 }

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { CharPairPostings } from './charPairPostings';
+import { groupTerms } from './groupTerms';
 import { filterTermsBySearch, type TermSearchScope } from './searchTerms';
 import type { TermRow } from './termRows';
 import { TermSearchIndex } from './termSearchIndex';
@@ -23,7 +24,11 @@ describe('TermSearchIndex', () => {
         (terms: TermRow[], searches) => {
           const index = new TermSearchIndex(terms);
           for (const [searchText, scope] of searches) {
-            expect(index.search(searchText, scope).rows).toEqual(filterTermsBySearch(terms, searchText, scope));
+            const found = index.search(searchText, scope);
+            const expected = filterTermsBySearch(terms, searchText, scope);
+            expect(found.rows).toEqual(expected);
+            // Searches met again give the same lists, and groups made of them before: still the right ones.
+            expect(groupTerms(found.rows, found.groupKeys)).toEqual(groupTerms(expected));
           }
         },
       ),
@@ -57,13 +62,16 @@ describe('TermSearchIndex', () => {
 
 describe('CharPairPostings', () => {
   it.each([
-    ['a', [0, 2], true],
-    ['ab', [0], false],
-    ['ba', [2], false],
+    ['a', [0, 2, 3], true],
+    ['ab', [0, 3], true],
+    ['ba', [2, 3], true],
+    // Every pair of the needle, but not side by side: still to be tested.
+    ['aba', [3], false],
+    ['xaba', [], false],
     ['q', [], true],
     ['abq', [], true],
   ])('%j may occur in texts %j (exact: %s)', (needle, positions, exact) => {
-    const postings = CharPairPostings.build(['xab', 'bb', 'ba']);
+    const postings = CharPairPostings.build(['xab', 'bb', 'ba', 'ab.ba']);
     const found = postings.candidates(needle);
     expect([...found.positions]).toEqual(positions);
     expect(found.exact).toBe(exact);

@@ -1,5 +1,5 @@
 import { foldForSearch, includesAnyNeedle, searchNeedles } from '../../Utilities/SearchFolding';
-import { CharPairPostings } from './charPairPostings';
+import { CharPairPostings, intersectSorted } from './charPairPostings';
 import { contentSearchText, type TermSearchScope } from './searchTerms';
 import { groupKeyOf } from './groupTerms';
 import { fieldText, type TermRow } from './termRows';
@@ -58,6 +58,26 @@ function markMatches(texts: JoinedTexts, needle: string, marks: Uint8Array): boo
 const titleMatches = (entry: IndexedTerm, needles: readonly string[]) =>
   includesAnyNeedle(entry.englishFolded, needles) || includesAnyNeedle(entry.kurdishFolded, needles);
 
+/** Positions of the marked terms, ascending. */
+function markedPositions(marks: Uint8Array): Int32Array {
+  let count = 0;
+  for (let i = 0; i < marks.length; i++) count += marks[i]!;
+  const out = new Int32Array(count);
+  for (let i = 0, n = 0; n < count; i++) if (marks[i]) out[n++] = i;
+  return out;
+}
+
+/** The results of one search: the positions of its terms in the list, and the rows once asked for. */
+interface Found {
+  readonly positions: Int32Array;
+  result: SearchResult | null;
+}
+
+export interface SearchResult {
+  readonly rows: TermRow[];
+  readonly groupKeys: (string | null)[];
+}
+
 /** Joins the definitions; a search text without it cannot match across two of them. */
 const SEPARATOR = '\u0000';
 const REMEMBERED_SEARCHES = 64;
@@ -73,8 +93,9 @@ export class TermSearchIndex {
   private names: { english: JoinedTexts; kurdish: JoinedTexts } | null = null;
   private content: CharPairPostings | null = null;
   private contentSteps: Generator<void, CharPairPostings> | null = null;
-  private readonly everything: { rows: TermRow[]; groupKeys: (string | null)[] };
-  private readonly remembered: Record<TermSearchScope, Map<string, IndexedTerm[]>> = { title: new Map(), content: new Map() };
+  private readonly everything: SearchResult;
+  private readonly all: Found;
+  private readonly remembered: Record<TermSearchScope, Map<string, Found>> = { title: new Map(), content: new Map() };
 
   constructor(readonly terms: TermRow[]) {
     this.entries = terms.map((row) => ({
@@ -85,6 +106,7 @@ export class TermSearchIndex {
       contentFolded: '',
     }));
     this.everything = { rows: terms, groupKeys: this.entries.map((entry) => entry.groupKey) };
+    this.all = { positions: Int32Array.from(terms, (_, i) => i), result: this.everything };
   }
 
   /**
@@ -124,11 +146,27 @@ export class TermSearchIndex {
     return yield* CharPairPostings.buildInSteps(texts);
   }
 
-  /** Matching rows with their group keys, in list order. The arrays must not be changed. */
-  search(searchText: string, scope: TermSearchScope): { rows: TermRow[]; groupKeys: (string | null)[] } {
+  /**
+   * Matching rows with their group keys, in list order. The arrays must not be changed: a search
+   * met again gives the same arrays.
+   */
+  search(searchText: string, scope: TermSearchScope): SearchResult {
     if (searchText === '') return this.everything;
-    const matches = this.matches(searchText, scope);
-    return { rows: matches.map((entry) => entry.row), groupKeys: matches.map((entry) => entry.groupKey) };
+    const found = this.matches(searchText, scope);
+    return (found.result ??= this.resultOf(found.positions));
+  }
+
+  private resultOf(positions: Int32Array): SearchResult {
+    if (positions.length === this.entries.length) return this.everything;
+    const rows = new Array<TermRow>(positions.length);
+    const groupKeys = new Array<string | null>(positions.length);
+    const { rows: allRows, groupKeys: allKeys } = this.everything;
+    for (let i = 0; i < positions.length; i++) {
+      const position = positions[i]!;
+      rows[i] = allRows[position]!;
+      groupKeys[i] = allKeys[position]!;
+    }
+    return { rows, groupKeys };
   }
 
   /**
@@ -136,72 +174,70 @@ export class TermSearchIndex {
    * each of its needles contains one of that one's needles (folding looks at neighbours only),
    * so its matches are among the earlier matches.
    */
-  private matches(searchText: string, scope: TermSearchScope): IndexedTerm[] {
-    if (searchText === '') return this.entries;
+  private matches(searchText: string, scope: TermSearchScope): Found {
     const lowered = searchText.toLowerCase();
     const remembered = this.remembered[scope];
     const known = remembered.get(lowered);
     if (known) return known;
 
     const needles = searchNeedles(searchText);
-    let found: IndexedTerm[];
+    let found: Found;
     if (needles.includes('')) {
-      found = this.entries;
+      found = this.all;
     } else {
-      let pool: IndexedTerm[] | null = null;
+      let pool: Int32Array | null = null;
       for (const [earlier, matched] of remembered) {
-        if (lowered.includes(earlier) && (!pool || matched.length < pool.length)) pool = matched;
+        if (lowered.includes(earlier) && (!pool || matched.positions.length < pool.length)) pool = matched.positions;
       }
-      if (scope === 'content') {
-        found = this.searchContent(needles, pool);
-      } else if (pool) {
-        found = pool.filter((e) => titleMatches(e, needles));
-      } else {
-        found = this.scanTitles(needles);
-      }
+      let positions: Int32Array;
+      if (scope === 'content') positions = this.searchContent(needles, pool);
+      else if (pool) positions = this.filterPositions(pool, (entry) => titleMatches(entry, needles));
+      else positions = this.scanTitles(needles);
+      found = { positions, result: null };
     }
     if (remembered.size >= REMEMBERED_SEARCHES) remembered.clear();
     remembered.set(lowered, found);
     return found;
   }
 
-  private scanTitles(needles: readonly string[]): IndexedTerm[] {
+  /** Those of `positions` whose terms pass `test`, in order. */
+  private filterPositions(positions: Int32Array, test: (entry: IndexedTerm) => boolean): Int32Array {
+    const out = new Int32Array(positions.length);
+    let n = 0;
+    for (let i = 0; i < positions.length; i++) {
+      const position = positions[i]!;
+      if (test(this.entries[position]!)) out[n++] = position;
+    }
+    return out.subarray(0, n);
+  }
+
+  private scanTitles(needles: readonly string[]): Int32Array {
     this.prepareNames();
     const names = this.names!;
     const marks = new Uint8Array(this.entries.length);
     for (const needle of needles) {
       if (!markMatches(names.english, needle, marks) || !markMatches(names.kurdish, needle, marks)) {
-        return this.entries.filter((e) => titleMatches(e, needles));
+        return this.filterPositions(this.all.positions, (entry) => titleMatches(entry, needles));
       }
     }
-    const found: IndexedTerm[] = [];
-    for (let i = 0; i < marks.length; i++) if (marks[i]) found.push(this.entries[i]!);
-    return found;
+    return markedPositions(marks);
   }
 
-  /** Tests the smaller of the earlier matches and the terms holding each needle's rarest letter pair. */
-  private searchContent(needles: readonly string[], pool: IndexedTerm[] | null): IndexedTerm[] {
+  /**
+   * For each needle, the terms holding all of its letter pairs (among the earlier matches, when
+   * known), tested for the needle itself unless the pairs tell already.
+   */
+  private searchContent(needles: readonly string[], pool: Int32Array | null): Int32Array {
     this.prepareContent();
-    const candidates = needles.map((needle) => ({ needle, ...this.content!.candidates(needle) }));
-    const candidateCount = candidates.reduce((sum, c) => sum + c.positions.length, 0);
-    if (pool && pool.length <= candidateCount) return pool.filter((e) => includesAnyNeedle(e.contentFolded, needles));
-    if (candidates.length === 1) {
-      const { needle, positions, exact } = candidates[0]!;
-      const found: IndexedTerm[] = [];
-      for (const position of positions) {
-        const entry = this.entries[position]!;
-        if (exact || entry.contentFolded.includes(needle)) found.push(entry);
-      }
-      return found;
-    }
+    const matchesOf = (needle: string): Int32Array => {
+      const candidates = this.content!.candidates(needle);
+      let positions = candidates.positions;
+      if (pool) positions = pool.length < positions.length ? intersectSorted(pool, positions) : intersectSorted(positions, pool);
+      return candidates.exact ? positions : this.filterPositions(positions, (entry) => entry.contentFolded.includes(needle));
+    };
+    if (needles.length === 1) return matchesOf(needles[0]!);
     const marks = new Uint8Array(this.entries.length);
-    for (const { needle, positions, exact } of candidates) {
-      for (const position of positions) {
-        if (exact || this.entries[position]!.contentFolded.includes(needle)) marks[position] = 1;
-      }
-    }
-    const found: IndexedTerm[] = [];
-    for (let i = 0; i < marks.length; i++) if (marks[i]) found.push(this.entries[i]!);
-    return found;
+    for (const needle of needles) for (const position of matchesOf(needle)) marks[position] = 1;
+    return markedPositions(marks);
   }
 }
