@@ -90,6 +90,16 @@ function checkFramesOf(file: BoxFile, data: Uint8Array): Promise<number> {
   return file.checkFrames!(data.length).catch(() => checkedFrameLength(data));
 }
 
+/** The whole file, and with it, when the file can work it out elsewhere, `checkedFrameLength` of the same bytes. */
+async function readWhole(file: BoxFile): Promise<{ data: Uint8Array; checkedLength: Promise<number> | null }> {
+  if (!file.readWholeChecked) return { data: await file.read(0, await file.size()), checkedLength: null };
+  const read = file.readWholeChecked();
+  read.checkedLength.catch(() => undefined); // a failed read leaves the check unawaited
+  const data = await read.data;
+  // Should the check fail elsewhere, it is done here.
+  return { data, checkedLength: read.checkedLength.catch(() => checkedFrameLength(data)) };
+}
+
 /**
  * One open box: every live entry in memory, backed by an append-only file of
  * frames. Reads answer from memory; each write resolves once it is on disk.
@@ -159,14 +169,13 @@ export class Box<T = unknown> {
   /** Reads the opened file into a new box, cutting a damaged tail; a frame that cannot be read comes back as the error. */
   private static async load<T>(fs: BoxFileSystem, name: string, file: BoxFile, lock: BoxLock, options: BoxOptions<T>): Promise<Box<T> | { error: unknown }> {
     const log = options.log ?? debugLog;
-    const size = await file.size();
-    const data = await file.read(0, size);
+    const { data, checkedLength } = await readWhole(file);
     const box = new Box<T>(name, fs, file, lock, options);
     const load = (frame: ParsedFrame) => box.load(frame);
     let validLength: number;
     try {
-      ({ validLength } = file.checkFrames
-        ? await scanFramesChecked(data, options.registry, load, checkFramesOf(file, data))
+      ({ validLength } = checkedLength
+        ? await scanFramesChecked(data, options.registry, load, checkedLength)
         : scanFrames(data, options.registry, load));
     } catch (error) {
       return { error };

@@ -38,9 +38,14 @@ export interface BoxFile {
   writeHandedOver?(data: Uint8Array, position: number): Promise<void>;
   /**
    * `checkedFrameLength` of the file's first `size` bytes, worked out away from
-   * the calling thread (a worker), so that opening reads frames meanwhile.
+   * the calling thread (a worker), so that the caller reads frames meanwhile.
    */
   checkFrames?(size: number): Promise<number>;
+  /**
+   * The whole file, and `checkedFrameLength` of the same bytes worked out away
+   * from the calling thread (a worker), so that opening reads frames meanwhile.
+   */
+  readWholeChecked?(): { data: Promise<Uint8Array>; checkedLength: Promise<number> };
   /** Cuts or extends the file to `size` bytes. */
   truncate(size: number): Promise<void>;
   /** Resolves when everything written so far is on disk. */

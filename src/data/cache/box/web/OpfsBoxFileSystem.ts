@@ -113,6 +113,14 @@ class OpfsBoxFile implements BoxFile {
     return this.fs.call({ op: 'checkFrames', handle: this.handle, size });
   }
 
+  readWholeChecked(): { data: Promise<Uint8Array>; checkedLength: Promise<number> } {
+    // Both requests go at once: the worker sends the bytes, then checks the copy it kept.
+    const whole = Number.MAX_SAFE_INTEGER;
+    const data = this.fs.call<Uint8Array>({ op: 'read', handle: this.handle, position: 0, length: whole, keep: true });
+    const checkedLength = this.fs.call<number>({ op: 'checkFrames', handle: this.handle, size: whole });
+    return { data, checkedLength };
+  }
+
   writeHandedOver(data: Uint8Array, position: number): Promise<void> {
     // Only the buffer moves to the worker; a view of part of it stays a view there.
     return this.fs.call({ op: 'write', handle: this.handle, position, bytes: data }, [data.buffer as ArrayBuffer]);

@@ -8,8 +8,10 @@ export type WorkerRequest =
   | { op: 'lock'; name: string }
   | { op: 'release'; handle: number }
   | { op: 'size'; handle: number }
-  | { op: 'read'; handle: number; position: number; length: number }
+  /** `keep`: the worker keeps a copy of the bytes for the `checkFrames` that follows. */
+  | { op: 'read'; handle: number; position: number; length: number; keep?: boolean }
   | { op: 'write'; handle: number; position: number; bytes: Uint8Array }
+  /** Checks the bytes kept by the last `read` with `keep` (or, when none are kept, the file's first `size` bytes). */
   | { op: 'checkFrames'; handle: number; size: number }
   | { op: 'truncate'; handle: number; size: number }
   | { op: 'flush'; handle: number }

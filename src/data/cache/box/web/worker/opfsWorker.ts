@@ -25,7 +25,8 @@ interface WorkerScope {
 
 const scope = self as unknown as WorkerScope;
 let directory: FileSystemDirectoryHandle | null = null;
-const handles = new Map<number, { sync: SyncAccessHandle; name: string }>();
+/** `kept`: a copy of the bytes the last `read` with `keep` sent, until `checkFrames` takes it or the file changes. */
+const handles = new Map<number, { sync: SyncAccessHandle; name: string; kept?: Uint8Array }>();
 let nextHandle = 1;
 /** Large single writes are much slower than a run of moderate ones. */
 const WRITE_CHUNK = 4 << 20;
@@ -39,9 +40,20 @@ function dir(): FileSystemDirectoryHandle {
   return directory;
 }
 
-function handle(id: number): SyncAccessHandle {
+function entryOf(id: number): { sync: SyncAccessHandle; name: string; kept?: Uint8Array } {
   const entry = handles.get(id);
   if (!entry) throw new Error(`No open box file handle ${id}`);
+  return entry;
+}
+
+function handle(id: number): SyncAccessHandle {
+  return entryOf(id).sync;
+}
+
+/** The handle of a file about to change: kept bytes no longer show it. */
+function changing(id: number): SyncAccessHandle {
+  const entry = entryOf(id);
+  delete entry.kept;
   return entry.sync;
 }
 
@@ -53,8 +65,18 @@ async function fileHandle(name: string, create: boolean): Promise<FileHandle> {
   return (await dir().getFileHandle(name, { create })) as FileHandle;
 }
 
+/** File handles whose access handle is being created: one collected meanwhile may never answer. */
+const opening = new Set<FileHandle>();
+
 async function openSync(name: string): Promise<number> {
-  const sync = await (await fileHandle(name, true)).createSyncAccessHandle();
+  const file = await fileHandle(name, true);
+  opening.add(file);
+  let sync: SyncAccessHandle;
+  try {
+    sync = await file.createSyncAccessHandle();
+  } finally {
+    opening.delete(file);
+  }
   const id = nextHandle++;
   handles.set(id, { sync, name });
   return id;
@@ -144,13 +166,21 @@ async function run(request: Envelope): Promise<{ result: unknown; transfer?: Tra
     case 'size':
       return { result: handle(request.handle).getSize() };
     case 'read': {
-      const result = readBytes(handle(request.handle), request.position, request.length);
+      const entry = entryOf(request.handle);
+      const result = readBytes(entry.sync, request.position, request.length);
+      // Copying is much quicker than reading the file again, and the caller gets its bytes
+      // before the check of the copy starts.
+      if (request.keep) entry.kept = result.slice();
       return { result, transfer: [result.buffer] };
     }
-    case 'checkFrames':
-      return { result: checkedFrameLength(readBytes(handle(request.handle), 0, request.size)) };
+    case 'checkFrames': {
+      const entry = entryOf(request.handle);
+      const bytes = entry.kept ?? readBytes(entry.sync, 0, request.size);
+      delete entry.kept;
+      return { result: checkedFrameLength(bytes) };
+    }
     case 'write': {
-      const h = handle(request.handle);
+      const h = changing(request.handle);
       let done = 0;
       while (done < request.bytes.length) {
         const n = h.write(request.bytes.subarray(done, done + WRITE_CHUNK), { at: request.position + done });
@@ -160,7 +190,7 @@ async function run(request: Envelope): Promise<{ result: unknown; transfer?: Tra
       return { result: null };
     }
     case 'truncate':
-      handle(request.handle).truncate(request.size);
+      changing(request.handle).truncate(request.size);
       return { result: null };
     case 'flush':
       handle(request.handle).flush();
