@@ -374,6 +374,11 @@ export class CacheService {
     return (this._articlesNewestFirst().byCategory.get(category) ?? []).map((a) => a.toMap());
   }
 
+  /** The stored articles, without copying them (`SyncStore.storedArticles`). */
+  storedArticles(): ReadonlyArray<HiveArticle> {
+    return this.articlesBox().values();
+  }
+
   loadAllArticles(): ArticleRow[] {
     return this._articlesNewestFirst().all.map((a) => a.toMap());
   }

@@ -3,6 +3,7 @@ import type { Row } from '../models/Row';
 import type { ContentTable } from '../models/tableRows';
 import { LINK_TABLES } from '../sync/syncSteps';
 import type { BoxKey } from './box/keys';
+import { copyRow } from './box/lazyText';
 import { CATEGORIES_BOX, HIVE_ARTICLES_BOX, LINKS_BOX, TERM_CATEGORIES_BOX, TERMS_BOX } from './boxNames';
 
 /*
@@ -48,7 +49,8 @@ export function tablesOfEntries(name: string, entries: ReadonlyMap<BoxKey, unkno
     for (const [key, article] of entries) {
       if (!(article instanceof HiveArticle)) throw new ReceivedBoxError(`box "${name}" holds a value at key ${JSON.stringify(key)} that is not an article`);
       if (key !== `${article.category}_${article.id}`) throw new ReceivedBoxError(`box "${name}" holds the article ${JSON.stringify(article.id)} under the key ${JSON.stringify(key)}`);
-      rows.push(article.toMap() as unknown as Row);
+      // Its columns, as `toMap` gives them, with a long body left undecoded.
+      rows.push(copyRow(article));
     }
     return new Map([['Articles', rows]]);
   }

@@ -2,10 +2,13 @@ import type { BinaryReader } from '../cache/box/BinaryReader';
 import type { BinaryWriter } from '../cache/box/BinaryWriter';
 import type { TypeAdapter } from '../cache/box/TypeAdapter';
 import { HiveArticle } from './HiveArticle';
-import { optionalText, readFields, requiredBool, requiredText, writeFields } from './recordBody';
+import { optionalText, putLazyFields, readFields, requiredBool, requiredText, writeFields } from './recordBody';
 
 export const HIVE_ARTICLE_TYPE_ID = 1;
 const TYPE = 'HiveArticle';
+/** The body: read from a whole file, a long one stays undecoded until it is first read. */
+const LAZY_FIELDS: ReadonlyMap<number, string> = new Map([[6, 'content_html']]);
+const LAZY_NUMBERS: ReadonlySet<number> = new Set(LAZY_FIELDS.keys());
 
 /** Binary form of `HiveArticle`: 13 fields, numbered in the order of its row keys. */
 export class HiveArticleAdapter implements TypeAdapter<HiveArticle> {
@@ -16,8 +19,8 @@ export class HiveArticleAdapter implements TypeAdapter<HiveArticle> {
   }
 
   read(reader: BinaryReader): HiveArticle {
-    const f = readFields(reader);
-    return new HiveArticle(
+    const f = readFields(reader, LAZY_NUMBERS);
+    const article = new HiveArticle(
       requiredText(f, 0, TYPE),
       requiredText(f, 1, TYPE),
       requiredBool(f, 2, TYPE),
@@ -32,6 +35,8 @@ export class HiveArticleAdapter implements TypeAdapter<HiveArticle> {
       optionalText(f, 11, TYPE),
       optionalText(f, 12, TYPE),
     );
+    putLazyFields(reader, f, article, LAZY_FIELDS);
+    return article;
   }
 
   write(writer: BinaryWriter, a: HiveArticle): void {

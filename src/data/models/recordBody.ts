@@ -3,19 +3,34 @@ import { CorruptDataError } from '../cache/box/BinaryReader';
 import type { BinaryWriter } from '../cache/box/BinaryWriter';
 import { Tag } from '../cache/box/tags';
 
-/** A record's fields as read: field number → value and the tag it was stored with. */
-export type FieldTable = Map<number, { tag: number; value: unknown }>;
+/**
+ * A record's fields as read: field number → value and the tag it was stored with. A long text
+ * left undecoded (`readFields`' `lazy`) has the value "" and the span of its bytes.
+ */
+export type FieldTable = Map<number, { tag: number; value: unknown; span?: [start: number, end: number] }>;
 
-/** Count byte, then (field number, tagged value) pairs; any order, the last of a repeated number wins. */
-export function readFields(reader: BinaryReader): FieldTable {
+/**
+ * Count byte, then (field number, tagged value) pairs; any order, the last of a repeated number wins.
+ * Long texts of the fields in `lazy` are not decoded: `putLazyFields` puts them on the record.
+ */
+export function readFields(reader: BinaryReader, lazy?: ReadonlySet<number>): FieldTable {
   const count = reader.readByte();
   const fields: FieldTable = new Map();
   for (let i = 0; i < count; i++) {
     const number = reader.readByte();
     const tag = reader.peekByte();
-    fields.set(number, { tag, value: reader.readValue() });
+    const span = lazy?.has(number) ? reader.skipLongTextSpan() : null;
+    fields.set(number, span ? { tag, value: '', span } : { tag, value: reader.readValue() });
   }
   return fields;
+}
+
+/** Puts the undecoded long texts of `fields` on `record`, under their names: decoded when first read. */
+export function putLazyFields(reader: BinaryReader, fields: FieldTable, record: object, names: ReadonlyMap<number, string>): void {
+  for (const [number, name] of names) {
+    const span = fields.get(number)?.span;
+    if (span) reader.putLazyText(record, name, span);
+  }
 }
 
 export function writeFields(writer: BinaryWriter, fields: ReadonlyArray<readonly [number, unknown]>): void {

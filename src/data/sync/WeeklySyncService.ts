@@ -202,6 +202,7 @@ function guardStore(store: SyncStore, signal: AbortSignal): SyncStore {
         }
       : undefined,
     loadAllArticles: () => store.loadAllArticles(),
+    storedArticles: store.storedArticles ? () => store.storedArticles!() : undefined,
     loadTerms: () => store.loadTerms(),
     loadCategories: () => store.loadCategories(),
   };

@@ -1,4 +1,5 @@
 import type { ArticleRow, CategoriesTableRow, CountedCategoryRow, Fields, TermRow } from '../models/tableRows';
+import { textHasLongContent } from '../cache/box/lazyText';
 import { textOrEmpty } from './rows';
 
 /**
@@ -14,7 +15,7 @@ export function withCategoryCounts(categories: CategoriesTableRow[], articles: R
     const category = textOrEmpty(article.category);
     if (category === '') continue;
     if (article.is_container === true) bump(containerCounts, category);
-    else if (textOrEmpty(article.content_html).trim() !== '') bump(articleCounts, category);
+    else if (hasBody(article)) bump(articleCounts, category);
   }
   return categories.map((row) => {
     const name = textOrEmpty(row.category_name);
@@ -27,6 +28,11 @@ export function withCategoryCounts(categories: CategoriesTableRow[], articles: R
       total_count: articleCount + containerCount,
     };
   });
+}
+
+/** Whether the article's body is not blank; a long stored body is told from its ends, without decoding it. */
+function hasBody(article: Fields<ArticleRow>): boolean {
+  return textHasLongContent(article, 'content_html', 0) ?? textOrEmpty(article.content_html).trim() !== '';
 }
 
 /** Terms in the order the terms list expects: lower-cased English name, code-unit order. */

@@ -115,7 +115,7 @@ export function buildSyncSteps(context: StepContext): SyncStep[] {
         // Counted when stored, from the articles as stored by then (this pass's, when it had any).
         stage({
           then: async () => {
-            const stored = await store.saveCategories(withCategoryCounts(rows, store.loadAllArticles()));
+            const stored = await store.saveCategories(withCategoryCounts(rows, store.storedArticles?.() ?? store.loadAllArticles()));
             log(`[SYNC] Cached ${stored} categories`);
           },
         });

@@ -4,6 +4,7 @@ import type {
   ArticlesTableRow,
   CategoryRow,
   CategoriesTableRow,
+  Fields,
   LinkTableEntry,
   LinkTableKey,
   LinkTableRows,
@@ -59,6 +60,8 @@ export interface SyncStore {
   /** Replaces all categories atomically; resolves with the number stored. */
   saveCategories(rows: CategoriesTableRow[]): Promise<number>;
   loadAllArticles(): ArticleRow[];
+  /** The stored articles themselves, for reading a few columns of each (no copies; long bodies may stay undecoded). */
+  storedArticles?(): ReadonlyArray<Fields<ArticleRow>>;
   loadTerms(): TermRow[];
   loadCategories(): CategoryRow[];
   /**

@@ -150,6 +150,26 @@ export class BinaryReader {
     return map;
   }
 
+  /**
+   * When the next value is a text of at least the lazy size, skips it and returns where its bytes
+   * lie (for `putLazyText`); else null, and nothing is read.
+   */
+  skipLongTextSpan(): [start: number, end: number] | null {
+    if (this.bytes[this.pos] !== Tag.string || this.remaining < 5) return null;
+    const length = this.view.getUint32(this.pos + 1, true);
+    if (length < this.lazyTextBytes) return null;
+    if (length > this.remaining - 5) throw new CorruptDataError('Stored data ends early');
+    const span: [number, number] = [this.pos + 5, this.pos + 5 + length];
+    this.pos += 5 + length;
+    return span;
+  }
+
+  /** Puts the text of `span` (from `skipLongTextSpan`) at `key` of `target`, decoded on first read. */
+  putLazyText(target: object, key: string, span: [start: number, end: number]): void {
+    if (defineLazyText(target as Record<string, unknown>, key, this.bytes, this.text, span[0], span[1])) return;
+    Object.defineProperty(target, key, { value: this.text.read(span[0], span[1]), writable: true, enumerable: true, configurable: true });
+  }
+
   /** Puts a long text at `key` of `map` as a value decoded on first read; false when the next value is none. */
   private skipLongText(map: Record<string, unknown>, key: string): boolean {
     if (this.bytes[this.pos] !== Tag.string || this.remaining < 5) return false;

@@ -8,7 +8,10 @@ import { Box } from './Box';
 import { LAZY_TEXT_BYTES } from './frames';
 import { NodeBoxFileSystem } from './node/NodeBoxFileSystem';
 import { TypeRegistry } from './TypeRegistry';
-import { copyRow } from './lazyText';
+import { copyRow, isUndecodedText } from './lazyText';
+import { HiveArticle } from '../../models/HiveArticle';
+import { HiveArticleAdapter } from '../../models/HiveArticleAdapter';
+import { withCategoryCounts } from '../../sync/categoryCounts';
 import { extractDefinition, hasDefinition } from '../../../TermsList/termsList/extractDefinition';
 
 const long = (seed: string) => `${seed} ${'پێناسەی درێژ — a long definition with ✓ and 😀 '.repeat(12)}`.slice(0, 400 + seed.length);
@@ -125,5 +128,47 @@ describe('a box of long rows', () => {
     expect(opened).toStrictEqual(eager(encoded(rows)));
     expect(again.get('terms')).toStrictEqual([{ id: 9, definition: long('other') }]);
     await again.close();
+  });
+});
+
+describe('article bodies read from a whole file', () => {
+  const body = (inner: string) => `<p>${inner}</p>${'بەشێکی وتار '.repeat(40)}`;
+  const articles = [
+    new HiveArticle('1', 'c1', false, null, 'یەک', null, body('یەک')),
+    // Long, with blank ends around a body in the middle: its ends cannot tell it is not blank.
+    new HiveArticle('2', 'c1', false, null, 'دوو', null, `${' '.repeat(300)}x${'\n'.repeat(300)}`),
+    // Long and blank: not an article with a body.
+    new HiveArticle('3', 'c2', false, null, 'سێ', null, ' \t\n'.repeat(200)),
+    new HiveArticle('4', 'c2', true, null, 'چوار', null, body('چوار')),
+    new HiveArticle('5', 'c2', false, null, 'پێنج', null, 'کورت'),
+  ];
+  function registry(): TypeRegistry {
+    const r = new TypeRegistry();
+    r.register(new HiveArticleAdapter(1));
+    return r;
+  }
+  const stored = () => {
+    const writer = new BinaryWriter(registry());
+    writer.writeValue(articles);
+    const bytes = writer.result();
+    return new BinaryReader(bytes, registry(), 0, bytes.length, LAZY_TEXT_BYTES).readValue() as HiveArticle[];
+  };
+
+  it('stay undecoded until read, and read, copy and compare as the articles written', () => {
+    const read = stored();
+    expect(read.map((a) => isUndecodedText(a, 'content_html'))).toEqual([true, true, true, true, false]);
+    expect(read.map((a) => a.toMap())).toEqual(articles.map((a) => a.toMap()));
+    expect(read.every((a, i) => a.equals(articles[i]))).toBe(true);
+    // Read once, the body is a plain value of the article.
+    expect(isUndecodedText(read[0]!, 'content_html')).toBe(false);
+    expect(Object.getOwnPropertyDescriptor(read[0], 'content_html')).toMatchObject({ value: articles[0]!.content_html });
+  });
+
+  it('are counted for their categories as the texts themselves, mostly without decoding them', () => {
+    const categories = [{ category_name: 'c1' }, { category_name: 'c2' }];
+    const read = stored();
+    expect(withCategoryCounts(categories, read)).toEqual(withCategoryCounts(categories, articles.map((a) => a.toMap())));
+    // A body whose ends show text was counted from its ends.
+    expect(isUndecodedText(read[0]!, 'content_html')).toBe(true);
   });
 });
