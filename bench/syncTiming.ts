@@ -26,6 +26,7 @@ export function timedStore(cache: SyncStore, spent: Breakdown): SyncStore {
     saveLinkTables: timed('store:other', (tables: Parameters<SyncStore['saveLinkTables']>[0]) => cache.saveLinkTables(tables)),
     replaceAllArticles: timed('store:replaceAllArticles', (rows: Parameters<SyncStore['replaceAllArticles']>[0]) => cache.replaceAllArticles(rows)),
     saveCategories: timed('store:other', (rows: Parameters<SyncStore['saveCategories']>[0]) => cache.saveCategories(rows)),
+    streamArticles: cache.streamArticles ? () => cache.streamArticles!() : undefined,
     prepareWrite: cache.prepareWrite
       ? timed('store:ahead', async (write: StoreWrite) => {
           const prepared = await cache.prepareWrite!(write);
@@ -42,7 +43,7 @@ export function timedStore(cache: SyncStore, spent: Breakdown): SyncStore {
 export function timeTableReads(sync: WeeklySyncService, spent: Breakdown): void {
   const timed = timer(spent);
   const fetchTable = sync._fetchTable.bind(sync);
-  sync._fetchTable = (table, onRowCount, signal) => timed(`fetch:${table}`, () => fetchTable(table, onRowCount, signal))();
+  sync._fetchTable = (table, onRowCount, signal, onPage) => timed(`fetch:${table}`, () => fetchTable(table, onRowCount, signal, onPage))();
 }
 
 export function rounded(spent: Breakdown): Breakdown {

@@ -18,14 +18,14 @@ import type {
   TermRow,
   WriterRow,
 } from '../models/tableRows';
-import { Box, type PreparedReplacement } from './box/Box';
+import { Box, type PreparedReplacement, type StreamedReplacement } from './box/Box';
 import type { BoxFileSystem } from './box/BoxFileSystem';
 import { hasLoneSurrogate } from './box/keys';
 import { TypeRegistry } from './box/TypeRegistry';
 import { CacheBox } from './CacheBox';
 import { CATEGORIES_BOX, HIVE_ARTICLES_BOX, HIVE_CATEGORIES_BOX, LINKS_BOX, TERM_CATEGORIES_BOX, TERMS_BOX } from './boxNames';
 import { ROW_BOXES, tablesOfEntries } from './receivedBoxes';
-import type { IncomingBox, PreparedWrite, StoreWrite } from '../sync/syncStore';
+import type { ArticlesAhead, IncomingBox, PreparedWrite, StoreWrite } from '../sync/syncStore';
 
 export interface CacheInitOptions {
   /** Where the box files live: `createNodeBoxBackend(dir)` in Node, `createBrowserBoxBackend()` in the app. */
@@ -69,6 +69,8 @@ export class CacheService {
   private _articleOrder: ArticleOrder | null = null;
   /** Box files received already encoded and not yet taken by a `prepareWrite`. */
   private readonly received = new Map<string, ReceivedBox>();
+  /** The articles being written ahead page by page, until a `prepareWrite` takes them. */
+  private articlesAhead: StreamedArticles | null = null;
 
   // ---- opening ----
 
@@ -215,11 +217,56 @@ export class CacheService {
   private articleTable(rows: ArticlesTableRow[]): Map<string, HiveArticle> {
     const table = new Map<string, HiveArticle>();
     for (const row of rows) {
-      const key = `${textOrEmpty(row['category'])}_${textOrEmpty(row['id'])}`;
+      const key = articleKey(row);
       if (this.refusesKey(key, 'article', row['id'])) continue;
       table.set(key, HiveArticle.fromMap(row));
     }
     return table;
+  }
+
+  /** The pass's articles written ahead as their pages come (`SyncStore.streamArticles`). */
+  streamArticles(): ArticlesAhead {
+    void this.articlesAhead?.stream.discard();
+    const ahead: StreamedArticles = { stream: this.articlesBox().streamReplaceAll(), rows: [], size: 0, refused: [], taken: false };
+    this.articlesAhead = ahead;
+    return {
+      add: (rows) => {
+        const entries: Array<[string, HiveArticle]> = [];
+        for (const row of rows) {
+          ahead.rows.push(row);
+          const key = articleKey(row);
+          const refused = refusedKeyLine(key, 'article', row['id']);
+          if (refused) {
+            ahead.refused.push(refused);
+            continue;
+          }
+          entries.push([key, HiveArticle.fromMap(row)]);
+        }
+        ahead.size += entries.length;
+        ahead.stream.add(entries);
+      },
+      discard: async () => {
+        if (ahead.taken) return;
+        if (this.articlesAhead === ahead) this.articlesAhead = null;
+        await ahead.stream.discard();
+      },
+    };
+  }
+
+  /** The articles written ahead, when they are exactly `rows`: their replacement, with the lines the plain write logs. */
+  private async takeArticlesAhead(rows: ArticlesTableRow[]): Promise<PreparedWrite | null> {
+    const ahead = this.articlesAhead;
+    if (!ahead) return null;
+    this.articlesAhead = null;
+    ahead.taken = true;
+    if (!sameElements(ahead.rows, rows)) {
+      await ahead.stream.discard();
+      return null;
+    }
+    const prepared = await ahead.stream.finish();
+    if (!prepared) return null;
+    for (const line of ahead.refused) this.log(line);
+    return { stored: ahead.size, ...prepared };
   }
 
   /**
@@ -256,6 +303,8 @@ export class CacheService {
         return { stored: write.tables.length, ...prepared };
       }
       case 'articles': {
+        const ahead = await this.takeArticlesAhead(write.rows);
+        if (ahead) return ahead;
         const table = this.articleTable(write.rows);
         return { stored: table.size, ...(await this.articlesBox().prepareReplaceAll(table)) };
       }
@@ -327,14 +376,11 @@ export class CacheService {
     }
   }
 
-  /**
-   * A key with an unpaired surrogate has no UTF-8 form: stored, it would read back
-   * as U+FFFD and merge with other ids. Such a row is left out, with a log line.
-   */
+  /** Whether a row is left out for its key (`refusedKeyLine`), which is logged. */
   private refusesKey(key: string, kind: string, id: unknown): boolean {
-    if (!hasLoneSurrogate(key)) return false;
-    this.log(`[CACHE] Left out the ${kind} with id ${JSON.stringify(textOrEmpty(id))}: its key ${JSON.stringify(key)} holds an unpaired surrogate, which the store cannot keep apart from other keys`);
-    return true;
+    const line = refusedKeyLine(key, kind, id);
+    if (line) this.log(line);
+    return line !== null;
   }
 
   // ---- reading (from memory) ----
@@ -499,6 +545,30 @@ interface ReceivedBox {
 }
 
 /** Whether both lists hold the same elements (the very objects) in the same order. */
+/** Articles written ahead page by page (`CacheService.streamArticles`). */
+interface StreamedArticles {
+  stream: StreamedReplacement<HiveArticle>;
+  /** Every row added, in order, and how many entries they gave. */
+  rows: ArticlesTableRow[];
+  size: number;
+  /** The lines about left-out rows, logged when a write takes the articles. */
+  refused: string[];
+  taken: boolean;
+}
+
+function articleKey(row: ArticlesTableRow): string {
+  return `${textOrEmpty(row['category'])}_${textOrEmpty(row['id'])}`;
+}
+
+/**
+ * A key with an unpaired surrogate has no UTF-8 form: stored, it would read back
+ * as U+FFFD and merge with other ids. Such a row is left out, with this line.
+ */
+function refusedKeyLine(key: string, kind: string, id: unknown): string | null {
+  if (!hasLoneSurrogate(key)) return null;
+  return `[CACHE] Left out the ${kind} with id ${JSON.stringify(textOrEmpty(id))}: its key ${JSON.stringify(key)} holds an unpaired surrogate, which the store cannot keep apart from other keys`;
+}
+
 function sameElements(a: readonly object[] | undefined, b: readonly object[] | undefined): boolean {
   if (!a || !b || a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;

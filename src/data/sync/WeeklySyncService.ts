@@ -98,7 +98,7 @@ export class WeeklySyncService {
           {
             store: guardStore(this.deps.store(), signal),
             preferences: guardPreferences(this.deps.preferences(), signal),
-            fetch: (table, onRowCount) => this._fetchTable(table, onRowCount, signal),
+            fetch: (table, onRowCount, onPage) => this._fetchTable(table, onRowCount, signal, onPage),
             log: this.deps.log,
           },
           emit,
@@ -152,8 +152,8 @@ export class WeeklySyncService {
   }
 
   /** Reads one whole backend table in pages; `onRowCount` turns on the row count first. */
-  _fetchTable(table: string, onRowCount?: (fetched: number, expected: number) => void, signal?: AbortSignal): Promise<Row[]> {
-    return fetchTable(this.deps.backend(), table, { onRowCount, signal, timeoutMs: this.deps.timeoutMs, log: this.deps.log });
+  _fetchTable(table: string, onRowCount?: (fetched: number, expected: number) => void, signal?: AbortSignal, onPage?: (rows: Row[]) => void): Promise<Row[]> {
+    return fetchTable(this.deps.backend(), table, { onRowCount, signal, timeoutMs: this.deps.timeoutMs, log: this.deps.log, onPage });
   }
 
   isSyncDue(): Promise<boolean> {
@@ -188,6 +188,12 @@ function guardStore(store: SyncStore, signal: AbortSignal): SyncStore {
     saveLinkTables: live((tables) => store.saveLinkTables(tables)),
     replaceAllArticles: live((rows) => store.replaceAllArticles(rows)),
     saveCategories: live((rows) => store.saveCategories(rows)),
+    streamArticles: store.streamArticles
+      ? () => {
+          if (signal.aborted) throw new PassEndedError();
+          return store.streamArticles!();
+        }
+      : undefined,
     prepareWrite: store.prepareWrite
       ? live(async (write) => {
           const prepared = await store.prepareWrite!(write);

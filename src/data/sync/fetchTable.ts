@@ -19,6 +19,8 @@ export interface FetchTableOptions {
   log?: (line: string) => void;
   /** Most pages read before the table counts as endless. */
   maxPages?: number;
+  /** Called with the rows of each page as it comes, in order (the read may still fail afterwards). */
+  onPage?: (rows: Row[]) => void;
 }
 
 interface Answer {
@@ -98,6 +100,7 @@ export async function fetchTable(client: SupabaseClient, table: string, options:
       dropped += current.dropped;
       for (const row of current.rows) rows.push(row);
       bounds.check(current.rows, rows.length, expected);
+      options.onPage?.(current.rows);
       onRowCount?.(rows.length, Math.max(expected ?? 0, rows.length));
       if (current.length < PAGE_SIZE) break;
       bounds.beforeNextPage();

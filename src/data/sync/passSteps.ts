@@ -3,7 +3,8 @@ import { commitStaged, runSteps, type StagedWrite } from './runSteps';
 import type { Row } from './rows';
 import { checkedRows } from './rowChecks';
 import { buildSyncSteps, type Staged, type StepContext } from './syncSteps';
-import type { StoreWrite, SyncStore } from './syncStore';
+import type { ArticlesAhead, StoreWrite, SyncStore } from './syncStore';
+import type { ArticlesTableRow } from '../models/tableRows';
 
 /** A write begun ahead: `commit` puts it in place and resolves with the rows stored. */
 interface Ahead {
@@ -18,7 +19,8 @@ interface StagedStep extends StagedWrite {
 
 /** What a pass's steps run over: the rows of a table as its source gives them, before they are checked. */
 export interface PassContext extends Omit<StepContext, 'stage' | 'fetch'> {
-  fetch: (table: string, onRowCount?: (fetched: number, expected: number) => void) => Promise<Row[]>;
+  /** `onPage`, when the source reads a table in pages, is called with each page as it comes. */
+  fetch: (table: string, onRowCount?: (fetched: number, expected: number) => void, onPage?: (rows: Row[]) => void) => Promise<Row[]>;
   /** Awaited once every table is in, before anything is put in place; a failure ends the pass unchanged. */
   beforeCommit?: () => Promise<void>;
 }
@@ -33,10 +35,11 @@ export interface PassContext extends Omit<StepContext, 'stage' | 'fetch'> {
  */
 export async function runPassSteps(context: PassContext, emit: (fraction: number) => void): Promise<void> {
   const staged: StagedStep[] = [];
+  const streams: ArticlesAhead[] = [];
   let current: { label: string; optional: boolean; step: number } | null = null;
   const steps = buildSyncSteps({
     ...context,
-    fetch: async (table, onRowCount) => checkedRows(table, await context.fetch(table, onRowCount), context.log),
+    fetch: async (table, onRowCount) => checkedRows(table, await context.fetch(table, onRowCount, articlePages(table)), context.log),
     stage: (work) => {
       if (current) staged.push(stagedStep(context.store, current, work));
     },
@@ -47,6 +50,20 @@ export async function runPassSteps(context: PassContext, emit: (fraction: number
       return step.action(report);
     },
   }));
+  // The articles are written ahead page by page as they download; the step's own write takes that file.
+  function articlePages(table: string): ((rows: Row[]) => void) | undefined {
+    const open = context.store.streamArticles?.bind(context.store);
+    if (table !== 'Articles' || !open) return undefined;
+    let stream: ArticlesAhead | null = null;
+    return (rows) => {
+      if (!stream) {
+        stream = open();
+        streams.push(stream);
+      }
+      stream.add(rows as ArticlesTableRow[]);
+    };
+  }
+  const dropStreams = () => Promise.all(streams.map((stream) => stream.discard().catch(() => undefined)));
   const skipped = (label: string, error: unknown) =>
     context.log(`[SYNC] Optional step "${label}" skipped: ${errorText(error)}`);
   try {
@@ -60,6 +77,8 @@ export async function runPassSteps(context: PassContext, emit: (fraction: number
       }
       skipped(label, error);
     });
+    // Every write has been begun by now: articles written ahead that none took are removed.
+    await dropStreams();
     // A mandatory write that could not be done ahead fails the pass before anything is put in place.
     for (const item of staged) {
       if (item.optional || !item.ahead) continue;
@@ -67,7 +86,7 @@ export async function runPassSteps(context: PassContext, emit: (fraction: number
     }
     await context.beforeCommit?.();
   } catch (error) {
-    await Promise.all(staged.map(discard));
+    await Promise.all([...staged.map(discard), dropStreams()]);
     throw error;
   }
   const done = new Set<StagedStep>();

@@ -47,6 +47,17 @@ export interface IncomingBox {
   discard(): Promise<void>;
 }
 
+/**
+ * The articles of a pass arriving page by page (`SyncStore.streamArticles`): they
+ * are written beside the box while the next pages download, and a `prepareWrite`
+ * of exactly the rows added takes that file instead of encoding them again.
+ */
+export interface ArticlesAhead {
+  add(rows: ArticlesTableRow[]): void;
+  /** Removes what was written, unless a `prepareWrite` took it. */
+  discard(): Promise<void>;
+}
+
 /** The cache operations the full pass writes and reads through (`CacheService` has them all). */
 export interface SyncStore {
   saveTerms(rows: TermRow[]): Promise<void>;
@@ -69,6 +80,8 @@ export interface SyncStore {
    * and keeps it until `commit`, which stores exactly what the plain save would.
    */
   prepareWrite?(write: StoreWrite): Promise<PreparedWrite>;
+  /** Starts writing the articles ahead as their pages come (see `ArticlesAhead`). */
+  streamArticles?(): ArticlesAhead;
   /** Starts receiving the file of box `box` already encoded; throws for a box no snapshot fills. */
   receiveBox?(box: string): IncomingBox;
   /** Whether `loadTerms` or `loadCategories` would find a row; a store without it is asked those two. */

@@ -55,6 +55,14 @@ async function receive(box: Box, data: Uint8Array, keepOthers: boolean, piece = 
   }
 }
 
+/** Adds `entries` in parts of `part`, then commits; when the stream kept nothing, writes them ahead whole, as the store does. */
+async function streamed(box: Box, entries: Array<[BoxKey, unknown]>, part = 7): Promise<void> {
+  const stream = box.streamReplaceAll();
+  for (let at = 0; at < entries.length; at += part) stream.add(entries.slice(at, at + part));
+  const prepared = (await stream.finish()) ?? (await box.prepareReplaceAll(entries));
+  await prepared.commit();
+}
+
 type Operation = (box: Box) => Promise<void>;
 const operations: Array<[string, Operation, Array<[BoxKey, unknown]>]> = [
   ['replaceAll', (box) => box.replaceAll(NEW), sorted(NEW)],
@@ -67,6 +75,8 @@ const operations: Array<[string, Operation, Array<[BoxKey, unknown]>]> = [
   // A whole file encoded elsewhere, written as it arrives and then put in place.
   ['receiveReplacement of a file, then commit', (box) => receive(box, fileOf(NEW), false), sorted(NEW)],
   ['receiveReplacement keeping the other keys, then commit', (box) => receive(box, fileOf([...NEW.slice(0, 3), ['old05', 'changed']]), true), sorted([...OLD.filter(([k]) => k !== 'old05'), ...NEW.slice(0, 3), ['old05', 'changed']])],
+  // Entries written as they come (the pages of a table), then put in place.
+  ['streamReplaceAll in parts, then commit', (box) => streamed(box, NEW), sorted(NEW)],
   ['preparePutAllAtomic of one key, then commit', async (box) => (await box.preparePutAllAtomic([['old07', 'changed']])).commit(), sorted([...OLD.filter(([k]) => k !== 'old07'), ['old07', 'changed']])],
 ];
 
@@ -229,6 +239,68 @@ describe('Box: a replacement written ahead', () => {
     expect(box.entriesInOrder()).toEqual(expected);
     await box.close();
     expect((await open(dir)).entriesInOrder()).toEqual(expected);
+  });
+});
+
+describe('Box: a replacement written as its entries come', () => {
+  const LARGE: Array<[BoxKey, unknown]> = Array.from({ length: 40 }, (_, i) => [`large${i}`, { i, body: 'پەیڤ '.repeat(9_000 + i) }]);
+
+  it.each<[string, Array<[BoxKey, unknown]>, number]>([
+    ['one entry a part', NEW, 1],
+    ['parts of seven', NEW, 7],
+    ['all in one part', NEW, NEW.length],
+    ['megabytes in parts of three', LARGE, 3],
+  ])('%s: writes the very file that prepareReplaceAll writes', async (_name, entries, part) => {
+    const whole = await oldBox();
+    const box = await open(whole);
+    await (await box.prepareReplaceAll(entries)).commit();
+    await box.close();
+    const parts = await oldBox();
+    const streaming = await open(parts);
+    const stream = streaming.streamReplaceAll();
+    for (let at = 0; at < entries.length; at += part) stream.add(entries.slice(at, at + part));
+    const prepared = await stream.finish();
+    expect(prepared).not.toBeNull();
+    expect(streaming.entriesInOrder()).toEqual(sorted(OLD));
+    await prepared!.commit();
+    expect(streaming.entriesInOrder()).toEqual(sorted(entries));
+    await streaming.close();
+    // Compared as buffers: element by element, megabytes take seconds.
+    expect(Buffer.from(await fileBytes(parts)).equals(Buffer.from(await fileBytes(whole)))).toBe(true);
+  });
+
+  it.each<[string, Array<Array<[BoxKey, unknown]>>]>([
+    ['a key added twice', [[['a', 1]], [['b', 2], ['a', 3]]]],
+    ['a value it cannot store', [[['a', 1]], [['b', () => 2]]]],
+  ])('%s keeps nothing: finish gives null, the folder stays byte for byte and the box takes writes', async (_name, parts) => {
+    const dir = await oldBox();
+    const before = await fileBytes(dir);
+    const box = await open(dir);
+    const stream = box.streamReplaceAll();
+    for (const part of parts) stream.add(part);
+    expect(await stream.finish()).toBeNull();
+    expect((await readdir(dir)).sort()).toEqual(['testbox.box', 'testbox.lock']);
+    expect(await fileBytes(dir)).toEqual(before);
+    await box.put('after', 1);
+    expect(box.entriesInOrder()).toEqual(sorted([...OLD, ['after', 1]]));
+  });
+
+  it('holds the box\'s other writes until it ends, and a discard half-way leaves the folder byte for byte', async () => {
+    const dir = await oldBox();
+    const before = await fileBytes(dir);
+    const box = await open(dir);
+    const stream = box.streamReplaceAll();
+    stream.add(NEW.slice(0, 10));
+    let putDone = false;
+    const put = box.put('meanwhile', 1).then(() => (putDone = true));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(putDone).toBe(false);
+    await stream.discard();
+    await put;
+    expect(box.entriesInOrder()).toEqual(sorted([...OLD, ['meanwhile', 1]]));
+    await box.close();
+    expect((await readdir(dir)).sort()).toEqual(['testbox.box']);
+    expect((await fileBytes(dir)).subarray(0, before.length)).toEqual(before);
   });
 });
 

@@ -71,6 +71,16 @@ export interface IncomingReplacement<T> {
   discard(): Promise<void>;
 }
 
+/** A replacement whose entries arrive in parts (`Box.streamReplaceAll`). */
+export interface StreamedReplacement<T> {
+  /** The next entries, in order; encoded and written in the background. */
+  add(entries: Iterable<[BoxKey, T]>): void;
+  /** The replacement of the entries added, to commit or discard; null when it could not be kept. */
+  finish(): Promise<PreparedReplacement | null>;
+  /** Ends the stream and removes what it wrote; after `finish`, the handle it gave does that. */
+  discard(): Promise<void>;
+}
+
 /** Superseded entries that start a rewrite, and their least share of the live entries. */
 const REWRITE_MIN_SUPERSEDED = 60;
 const REWRITE_MIN_RATIO = 0.15;
@@ -509,6 +519,111 @@ export class Box<T = unknown> {
           release();
         }
       },
+    };
+  }
+
+  /**
+   * `prepareReplaceAll` for entries that arrive in parts (the pages of a table):
+   * each part is encoded and written into the rewrite file as it comes, so the
+   * file is written while the next part downloads; `finish` hands over the
+   * replacement of exactly the entries added, in the order added. When that cannot
+   * give the file `prepareReplaceAll` would write (a key added twice, a value the
+   * box does not take or cannot encode, a failed write), nothing is kept and
+   * `finish` resolves with null: the caller then prepares the whole table as usual.
+   * The box's other writes wait until `finish` or `discard`.
+   */
+  streamReplaceAll(): StreamedReplacement<T> {
+    const names = boxFileNames(this.name);
+    const table = new Map<BoxKey, T>();
+    const parts: Array<Array<[BoxKey, T]>> = [];
+    let ending: 'finish' | 'discard' | null = null;
+    let spoiled = false;
+    let wake: (() => void) | null = null;
+    const nudge = () => {
+      wake?.();
+      wake = null;
+    };
+    let state: PreparedState<T> | null = null;
+    const written = this.enqueue(async () => {
+      this.prepared = null;
+      if (await this.fs.exists(names.compact)) await this.fs.remove(names.compact);
+      const out = await this.fs.open(names.compact);
+      const placed: Array<[offset: number, length: number]> = [];
+      const writes: Promise<void>[] = [];
+      let newSize = 0;
+      let writer = new BinaryWriter(this.options.registry, REPLACE_CHUNK + (REPLACE_CHUNK >> 2));
+      const send = () => {
+        const bytes = writer.result();
+        if (bytes.length === 0) return;
+        const at = newSize;
+        newSize += bytes.length;
+        const write = out.writeHandedOver ? out.writeHandedOver(bytes, at) : out.write(bytes, at);
+        write.catch(() => undefined); // awaited below, with the others
+        writes.push(write);
+      };
+      try {
+        for (;;) {
+          const part = parts.shift();
+          if (part) {
+            for (const [key, value] of part) {
+              if (spoiled) break;
+              placed.push([newSize + writer.length, writeFrame(writer, key, value)]);
+              if (writer.length >= YIELDING_CHUNK) {
+                send();
+                writer = new BinaryWriter(this.options.registry, REPLACE_CHUNK + (REPLACE_CHUNK >> 2));
+                await yieldToEvents();
+              }
+            }
+            continue;
+          }
+          if (ending || spoiled) break;
+          await new Promise<void>((resolve) => (wake = resolve));
+        }
+        if (ending === 'finish' && !spoiled) send();
+        const failed = (await Promise.allSettled(writes)).find((r): r is PromiseRejectedResult => r.status === 'rejected');
+        if (failed) throw failed.reason;
+        if (ending !== 'finish' || spoiled) throw new Error('discarded');
+        await out.flush();
+        await out.close();
+        state = { table, written: { placed, newSize }, revision: this._revision };
+        this.prepared = state;
+      } catch {
+        spoiled = true;
+        await Promise.allSettled(writes);
+        await out.close().catch(() => undefined);
+        await this.fs.remove(names.compact).catch(() => undefined);
+      }
+    });
+    written.catch(() => undefined); // a failure reads as nothing kept
+    const end = async (how: 'finish' | 'discard') => {
+      ending ??= how;
+      nudge();
+      await written.catch(() => undefined);
+    };
+    return {
+      add: (entries) => {
+        if (ending || spoiled) return;
+        const part: Array<[BoxKey, T]> = [];
+        try {
+          for (const [key, value] of entries) {
+            this.checkValue(key, value);
+            const stored = this.storedKey(key, true);
+            if (table.has(stored)) throw new Error('a key added twice');
+            table.set(stored, value);
+            part.push([stored, value]);
+          }
+        } catch {
+          spoiled = true;
+        }
+        parts.push(part);
+        nudge();
+      },
+      finish: async () => {
+        await end('finish');
+        if (!state) return null;
+        return this.preparedHandle(() => state, () => (state = null), () => table);
+      },
+      discard: () => end('discard'),
     };
   }
 
