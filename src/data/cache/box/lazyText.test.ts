@@ -8,7 +8,7 @@ import { Box } from './Box';
 import { LAZY_TEXT_BYTES } from './frames';
 import { NodeBoxFileSystem } from './node/NodeBoxFileSystem';
 import { TypeRegistry } from './TypeRegistry';
-import { copyRow, isUndecodedText } from './lazyText';
+import { copyRow, isUndecodedText, textHasLongContent } from './lazyText';
 import { HiveArticle } from '../../models/HiveArticle';
 import { HiveArticleAdapter } from '../../models/HiveArticleAdapter';
 import { withCategoryCounts } from '../../sync/categoryCounts';
@@ -96,6 +96,20 @@ describe('telling a real definition from a long stored text', () => {
     const [eagerRow] = eager(bytes) as Record<string, unknown>[];
     expect(hasDefinition(lazyRow!)).toBe(extractDefinition(eagerRow!) !== null);
   });
+
+  // Every character \s matches, and characters near them that it does not.
+  const white = ['\t', '\n', '\v', '\f', '\r', ' ', '\u00a0', '\u1680', '\u2000', '\u2005', '\u200a', '\u2028', '\u2029', '\u202f', '\u205f', '\u3000', '\ufeff'];
+  const notWhite = ['x', '<', '\u0085', '\u00ad', '\u00c0', '\u180e', '\u200b', '\u2060', '\u3001', 'ک', '😀', '\ufffd', '\ud800'];
+  it.each([...white.map((c) => [c, false] as const), ...notWhite.map((c) => [c, true] as const)])(
+    'ends of %j: long content only when the character is not white space',
+    (c, shows) => {
+      expect(/\S/.test(c)).toBe(shows);
+      const end = c.repeat(70); // longer than the bytes looked at from each end
+      const [row] = lazy(encoded([{ definition: `${end}${'ب'.repeat(200)}${end}` }])) as object[];
+      expect(textHasLongContent(row!, 'definition', 16)).toBe(shows ? true : null);
+      expect(Object.getOwnPropertyDescriptor(row, 'definition')?.get).toBeTypeOf('function');
+    },
+  );
 
   it('answers a long real definition from its two ends alone', () => {
     const [row] = lazy(encoded([{ definition: long('پێناسە') }])) as object[];

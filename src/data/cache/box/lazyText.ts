@@ -125,5 +125,25 @@ export function textHasLongContent(row: object, key: string, bytes: number): boo
   let tailStart = end - END_BYTES;
   while (tailStart < end && (raw[tailStart]! & 0xc0) === 0x80) tailStart++;
   // Non-space in both ends: the trimmed text spans all the bytes between them.
-  return /\S/.test(text.read(start, headEnd)) && /\S/.test(text.read(tailStart, end)) ? true : null;
+  const shows = (from: number, to: number) => bytesShowNonSpace(raw, from, to) ?? /\S/.test(text.read(from, to));
+  return shows(start, headEnd) && shows(tailStart, end) ? true : null;
+}
+
+/**
+ * Whether the UTF-8 bytes `from`–`to` hold a character that `\s` does not match: true when one
+ * byte shows it, null when only decoding can tell. ASCII white space is tab to carriage return and
+ * the space; all other white space (U+00A0, U+1680, U+2000–U+205F, U+3000, U+FEFF) starts with
+ * the bytes C2, E1, E2, E3 or EF, and every other lead byte starts a character that is not white
+ * space (or malformed bytes, which decode as U+FFFD).
+ */
+function bytesShowNonSpace(raw: Uint8Array, from: number, to: number): true | null {
+  for (let i = from; i < to; i++) {
+    const b = raw[i]!;
+    if (b < 0x80) {
+      if (b !== 0x20 && (b < 0x09 || b > 0x0d)) return true;
+    } else if ((b >= 0xc3 && b <= 0xdf) || (b >= 0xe4 && b <= 0xee) || (b >= 0xf1 && b <= 0xf4)) {
+      return true;
+    }
+  }
+  return null;
 }
