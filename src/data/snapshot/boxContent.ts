@@ -23,7 +23,7 @@ export type ContentSection =
 
 const NEWLINE = 0x0a;
 /** Received box bytes go to the file in pieces of about this size. */
-const WRITE_BYTES = 1 << 20;
+const WRITE_BYTES = 4 << 20;
 
 /**
  * The uncompressed content of the box format: a header line, then each section

@@ -23,6 +23,8 @@ export interface DownloadRequest {
   sink?: DownloadSink;
   /** The SHA-256 reader fed piece by piece; by default the platform's, over the whole file at the end. */
   hash?: () => StreamHash;
+  /** How long received bytes may wait before they are written to the partial file (`PARTIAL_LAG_MS`). */
+  partialLagMs?: number;
 }
 
 export interface DownloadSink {
@@ -52,6 +54,9 @@ export function wholeFileHash(): StreamHash {
 }
 
 export const MAX_RESUMES = 3;
+
+/** How long received bytes may wait before they are written to the partial file. */
+export const PARTIAL_LAG_MS = 2000;
 
 /** A network failure of the content request: the download resumes from where it broke off. */
 class BrokenOff extends Error {}
@@ -129,6 +134,17 @@ export async function downloadContentFile(request: DownloadRequest): Promise<voi
       }
       if (!response.body) throw new SnapshotError('the content file answered without a body');
       let appended = Promise.resolve();
+      // Kept on disk in the background, in order, once they are a moment old: a download that is
+      // done sooner never writes them (they would be removed at once), and one that breaks off
+      // writes what it has.
+      let unsaved: Uint8Array[] = [];
+      let savedAt = performance.now();
+      const save = () => {
+        const chunks = unsaved;
+        unsaved = [];
+        savedAt = performance.now();
+        for (const chunk of chunks) appended = appended.then(() => partial.append(chunk));
+      };
       const reader = response.body.getReader();
       try {
         for (;;) {
@@ -139,12 +155,13 @@ export async function downloadContentFile(request: DownloadRequest): Promise<voi
             return await mismatch(`the content file is larger than the ${total} bytes of the manifest`);
           }
           await take(value);
-          // Kept on disk in the background, in order; the next piece need not wait for the disk.
-          appended = appended.then(() => partial.append(value));
+          unsaved.push(value);
+          if (performance.now() - savedAt >= (request.partialLagMs ?? PARTIAL_LAG_MS)) save();
           request.onProgress?.(received, total);
         }
       } finally {
         reader.releaseLock();
+        if (received < total) save();
         await appended.catch(() => undefined);
       }
       await appended;

@@ -25,6 +25,7 @@ export const PARTIAL_META = 'snapshot.partial.json';
 export class FilePartialDownload implements PartialDownload {
   private data: BoxFile | null = null;
   private size = 0;
+  private unflushed = false;
 
   constructor(private readonly fs: BoxFileSystem) {}
 
@@ -52,6 +53,8 @@ export class FilePartialDownload implements PartialDownload {
   async begin(meta: PartialMeta): Promise<void> {
     const data = await this.openData();
     await data.truncate(0);
+    await data.flush();
+    this.unflushed = false;
     this.size = 0;
     const file = await this.fs.open(PARTIAL_META);
     try {
@@ -66,11 +69,15 @@ export class FilePartialDownload implements PartialDownload {
 
   async append(chunk: Uint8Array): Promise<void> {
     const data = await this.openData();
+    this.unflushed = true;
     await data.write(chunk, this.size);
     this.size += chunk.length;
   }
 
   async flush(): Promise<void> {
+    // Nothing written since the last flush: no round trip (it would wait for the boxes' writes).
+    if (!this.unflushed) return;
+    this.unflushed = false;
     await this.data?.flush();
   }
 

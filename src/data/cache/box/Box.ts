@@ -95,11 +95,6 @@ const YIELDING_CHUNK = 1 << 20;
 /** The old file is read in larger blocks: each read is one round trip (to the worker, in the browser). */
 const READ_BLOCK = 16 * COPY_CHUNK;
 
-/** The file's own check of its frames, or the same check here when that fails. */
-function checkFramesOf(file: BoxFile, data: Uint8Array): Promise<number> {
-  return file.checkFrames!(data.length).catch(() => checkedFrameLength(data));
-}
-
 /** The whole file, and with it, when the file can work it out elsewhere, `checkedFrameLength` of the same bytes. */
 async function readWhole(file: BoxFile): Promise<{ data: Uint8Array; checkedLength: Promise<number> | null }> {
   if (!file.readWholeChecked) return { data: await file.read(0, await file.size()), checkedLength: null };
@@ -466,10 +461,7 @@ export class Box<T = unknown> {
         ended = true;
         let out: BoxFile | null = null;
         try {
-          out = await open();
-          const failed = (await Promise.allSettled(writes)).find((r): r is PromiseRejectedResult => r.status === 'rejected');
-          if (failed) throw failed.reason;
-          await out.flush();
+          // The frames are read from memory while the file's writes may still be on their way.
           const received = new Map<BoxKey, T>();
           const placed: Array<[offset: number, length: number]> = [];
           const load = (frame: ParsedFrame) => {
@@ -482,10 +474,12 @@ export class Box<T = unknown> {
             received.set(frame.key, frame.value as T);
             placed.push([frame.offset, frame.length]);
           };
-          const { validLength } = out.checkFrames
-            ? await scanFramesChecked(data, this.options.registry, load, checkFramesOf(out, data))
-            : scanFrames(data, this.options.registry, load);
+          const { validLength } = scanFrames(data, this.options.registry, load);
           if (validLength !== data.length) throw new CorruptFrameError(`Box "${this.name}": the frame at offset ${validLength} is damaged or cut short`);
+          out = await open();
+          const failed = (await Promise.allSettled(writes)).find((r): r is PromiseRejectedResult => r.status === 'rejected');
+          if (failed) throw failed.reason;
+          await out.flush();
           fresh = received;
           // The kept entries go after the received frames, in the file as in the table.
           const kept: Array<[BoxKey, T]> = keepOthers ? [...this.entries].filter(([key]) => !received.has(key)).map(([key, entry]) => [key, entry.value]) : [];
