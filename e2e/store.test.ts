@@ -121,9 +121,34 @@ describe('box files in the browser', () => {
     expect(opened.logs.join('\n')).toMatch(/Repairing/);
   });
 
-  it('refuses a second opener of an open box', async () => {
-    const message = await page.evaluate(() => window.storePage.secondOpenError(`e2e/lock-${Date.now()}`, 'lockedBox'));
+  it.each([false, true])('refuses a second opener of an open box (second opener reads ahead: %s)', async (readAhead) => {
+    const message = await page.evaluate(([r]) => window.storePage.secondOpenError(`e2e/lock-${Date.now()}`, 'lockedBox', r), [readAhead]);
     expect(message).toMatch(/^BoxLockedError: .*already open/);
+  });
+
+  it.each([
+    ['a whole file', (bytes: Buffer) => ({ box: bytes })],
+    ['a torn tail', (bytes: Buffer) => ({ box: Buffer.concat([bytes, Buffer.from([50, 0, 0, 0, 1, 1])]) })],
+    ['a finished rewrite file in place of the box file', (bytes: Buffer) => ({ compact: bytes })],
+    ['an unfinished rewrite file beside the box file', (bytes: Buffer) => ({ box: bytes, compact: bytes.subarray(0, 7) })],
+  ])('opens %s read ahead as it opens it otherwise', async (_name, files) => {
+    const dir = await tempDir();
+    const { box } = await openTestBox(dir, 'aheadBox');
+    await box.putAll([['a', 1], ['b', 'two'], ['long', 'ک'.repeat(5000)]]);
+    await box.close();
+    const laid = files(await readFile(join(dir, 'aheadbox.box')));
+    const opened: unknown[] = [];
+    for (const readAhead of [false, true]) {
+      const path = `e2e/ahead-${readAhead}-${Date.now()}`;
+      for (const [kind, bytes] of Object.entries(laid)) {
+        await page.evaluate(([p, n, b]) => window.storePage.putFile(p!, n!, b!), [path, `aheadbox.${kind}`, bytes.toString('base64')]);
+      }
+      const dump = await page.evaluate(([p, r]) => window.storePage.dump(p as string, 'aheadBox', r as boolean), [path, readAhead] as const);
+      const names = await page.evaluate((p) => window.storePage.list(p), path);
+      opened.push({ ...dump, files: names.filter((n) => !n.endsWith('.lock')) });
+    }
+    expect(opened[1]).toEqual(opened[0]);
+    expect((opened[0] as { entries: unknown[] }).entries).toHaveLength(3);
   });
 
   it('fails to open with a clear error where the browser has no usable file system', async () => {

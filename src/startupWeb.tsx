@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createBrowserBoxBackend } from './data/cache/box/web/createBrowserBoxBackend';
+import { STORE_BOXES } from './data/cache/CacheService';
 import { createWebPlatform } from './platform/web';
 import { startApp } from './startup';
 import { StartupErrorScreen } from './StartupErrorScreen';
@@ -37,8 +38,9 @@ export async function startWebApp(container: HTMLElement, app: () => ReactNode, 
   scripts?.catch(() => {}); // reported by the interface step
   const root = createRoot(container);
   const platform = createWebPlatform({ knownOrigins: configuredAddresses });
-  // The box file worker starts while the configuration loads.
+  // The box file worker starts, and reads the store's boxes, while the configuration loads.
   const boxes = createBrowserBoxBackend();
+  boxes.readAhead([...STORE_BOXES]);
   try {
     await startApp(platform, {
       boxBackend: () => boxes,

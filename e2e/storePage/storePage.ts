@@ -54,9 +54,10 @@ const api = {
   },
 
   /** Opens a box with the app's back end, as the app does; returns its dump and the log lines. */
-  async dump(path: string, name: string): Promise<BoxDump & { logs: string[] }> {
+  async dump(path: string, name: string, readAhead = false): Promise<BoxDump & { logs: string[] }> {
     const logs: string[] = [];
     const fs = createBrowserBoxBackend(path);
+    if (readAhead) fs.readAhead([name]);
     const box = await Box.open(fs, name, { registry: registry(), log: (l) => logs.push(l) });
     try {
       return { ...dumpOf(box), logs };
@@ -78,15 +79,20 @@ const api = {
   },
 
   /** Error message of opening a box that is already open, or null if the second opening worked. */
-  async secondOpenError(path: string, name: string): Promise<string | null> {
+  async secondOpenError(path: string, name: string, readAhead = false): Promise<string | null> {
     const first = createBrowserBoxBackend(path);
     const second = createBrowserBoxBackend(path);
     const box = await Box.open(first, name, { registry: registry() });
+    await box.put('kept', 1);
+    if (readAhead) second.readAhead([name]);
     try {
       const other = await Box.open(second, name, { registry: registry() });
       await other.close();
       return null;
     } catch (error) {
+      // The first opener keeps its box whole.
+      await box.put('after', 2);
+      if (box.get('kept') !== 1 || box.get('after') !== 2) return 'the first opener lost its box';
       return `${(error as Error).name}: ${(error as Error).message}`;
     } finally {
       await box.close();

@@ -37,6 +37,9 @@ export { TERMS_BOX, TERM_CATEGORIES_BOX, CATEGORIES_BOX, LINKS_BOX, HIVE_CATEGOR
 
 const UNTYPED_BOXES = [TERMS_BOX, CATEGORIES_BOX, TERM_CATEGORIES_BOX, LINKS_BOX] as const;
 
+/** Every box `openBoxes` opens. */
+export const STORE_BOXES: readonly string[] = [...UNTYPED_BOXES, HIVE_CATEGORIES_BOX, HIVE_ARTICLES_BOX];
+
 /**
  * The app's only access to the content stored on the device. Every read answers
  * from memory; every write resolves once the data is on disk. Every box holds

@@ -1,4 +1,4 @@
-import { BoxLockedError, type BoxFile, type BoxFileSystem, type BoxLock } from '../BoxFileSystem';
+import { BoxLockedError, boxFileNames, type BoxFile, type BoxFileSystem, type BoxLock } from '../BoxFileSystem';
 import type { Envelope, WorkerReply, WorkerRequest } from './protocol';
 
 /** The part of a dedicated worker this back end uses. */
@@ -60,6 +60,21 @@ export class OpfsBoxFileSystem implements BoxFileSystem {
       throw error;
     });
     return this.prepared;
+  }
+
+  /**
+   * Lets the worker open and read the boxes `names` under their locks now, before the store asks
+   * (it answers the store's requests for them from what it read). Nothing is reported: a box it
+   * cannot read ahead is opened the usual way.
+   */
+  readAhead(names: string[]): void {
+    let boxes: ReturnType<typeof boxFileNames>[];
+    try {
+      boxes = names.map(boxFileNames);
+    } catch {
+      return;
+    }
+    this.call({ op: 'readAhead', directory: this.directory, boxes }).catch(() => undefined);
   }
 
   exists(name: string): Promise<boolean> {

@@ -1,6 +1,8 @@
 /** Messages between the main thread and the box file worker. */
 export type WorkerRequest =
   | { op: 'prepare'; directory: string }
+  /** Opens and reads these boxes under their locks ahead of the store's requests (the answer does not wait for it). */
+  | { op: 'readAhead'; directory: string; boxes: Array<{ box: string; lock: string; compact: string }> }
   | { op: 'exists'; name: string }
   | { op: 'remove'; name: string }
   | { op: 'replace'; from: string; to: string }

@@ -5,19 +5,9 @@
  */
 import { checkedFrameLength } from '../../frameCheck';
 import type { Envelope, WorkerReply } from '../protocol';
+import { ReadAhead } from './readAhead';
+import type { FileHandle, SyncAccessHandle } from './syncAccess';
 
-interface SyncAccessHandle {
-  read(buffer: Uint8Array, options: { at: number }): number;
-  write(buffer: Uint8Array, options: { at: number }): number;
-  truncate(size: number): void;
-  getSize(): number;
-  flush(): void;
-  close(): void;
-}
-type FileHandle = FileSystemFileHandle & {
-  createSyncAccessHandle(): Promise<SyncAccessHandle>;
-  move(name: string): Promise<void>;
-};
 interface WorkerScope {
   addEventListener(type: 'message', listener: (event: MessageEvent<Envelope>) => void): void;
   postMessage(message: WorkerReply, transfer?: Transferable[]): void;
@@ -25,8 +15,20 @@ interface WorkerScope {
 
 const scope = self as unknown as WorkerScope;
 let directory: FileSystemDirectoryHandle | null = null;
-/** `kept`: a copy of the bytes the last `read` with `keep` sent, until `checkFrames` takes it or the file changes. */
-const handles = new Map<number, { sync: SyncAccessHandle; name: string; kept?: Uint8Array }>();
+let directoryPath: string | null = null;
+
+/**
+ * An open file. `kept`: a copy of the bytes the last `read` with `keep` sent, until `checkFrames`
+ * takes it or the file changes. `whole`: the whole file as read ahead, until the first read of it.
+ */
+interface OpenFile {
+  sync: SyncAccessHandle;
+  name: string;
+  kept?: Uint8Array;
+  whole?: Uint8Array;
+}
+
+const handles = new Map<number, OpenFile>();
 let nextHandle = 1;
 /** Large single writes are much slower than a run of moderate ones. */
 const WRITE_CHUNK = 4 << 20;
@@ -40,7 +42,7 @@ function dir(): FileSystemDirectoryHandle {
   return directory;
 }
 
-function entryOf(id: number): { sync: SyncAccessHandle; name: string; kept?: Uint8Array } {
+function entryOf(id: number): OpenFile {
   const entry = handles.get(id);
   if (!entry) throw new Error(`No open box file handle ${id}`);
   return entry;
@@ -54,6 +56,7 @@ function handle(id: number): SyncAccessHandle {
 function changing(id: number): SyncAccessHandle {
   const entry = entryOf(id);
   delete entry.kept;
+  delete entry.whole;
   return entry.sync;
 }
 
@@ -68,19 +71,53 @@ async function fileHandle(name: string, create: boolean): Promise<FileHandle> {
 /** File handles whose access handle is being created: one collected meanwhile may never answer. */
 const opening = new Set<FileHandle>();
 
-async function openSync(name: string): Promise<number> {
-  const file = await fileHandle(name, true);
+async function openSyncIn(parent: FileSystemDirectoryHandle, name: string): Promise<SyncAccessHandle> {
+  const file = (await parent.getFileHandle(name, { create: true })) as FileHandle;
   opening.add(file);
-  let sync: SyncAccessHandle;
   try {
-    sync = await file.createSyncAccessHandle();
+    return await file.createSyncAccessHandle();
   } finally {
     opening.delete(file);
   }
+}
+
+function register(file: OpenFile): number {
   const id = nextHandle++;
-  handles.set(id, { sync, name });
+  handles.set(id, file);
   return id;
 }
+
+async function openSync(name: string): Promise<number> {
+  return register({ sync: await openSyncIn(dir(), name), name });
+}
+
+/** The directory at `path` below the origin's root, created when missing. */
+async function openDirectory(path: string): Promise<FileSystemDirectoryHandle> {
+  const storage = (navigator as Navigator & { storage?: StorageManager }).storage;
+  const proto = (globalThis as { FileSystemFileHandle?: { prototype: object } }).FileSystemFileHandle?.prototype;
+  if (!storage?.getDirectory || !proto || !('createSyncAccessHandle' in proto) || !('move' in proto)) {
+    throw new Error('This browser offers no usable file system for the local store (Origin Private File System with synchronous access handles)');
+  }
+  let current = await storage.getDirectory();
+  for (const part of path.split('/').filter(Boolean)) {
+    current = await current.getDirectoryHandle(part, { create: true });
+  }
+  return current;
+}
+
+const ahead = new ReadAhead({
+  openSync: openSyncIn,
+  exists: async (parent, name) => {
+    try {
+      await parent.getFileHandle(name);
+      return true;
+    } catch (error) {
+      if (isNamed(error, 'NotFoundError')) return false;
+      throw error;
+    }
+  },
+  readAll: (sync) => readBytes(sync, 0, Number.MAX_SAFE_INTEGER),
+});
 
 async function removeEntry(name: string): Promise<void> {
   try {
@@ -105,17 +142,14 @@ function readBytes(h: SyncAccessHandle, position: number, length: number): Uint8
 
 async function run(request: Envelope): Promise<{ result: unknown; transfer?: Transferable[] }> {
   switch (request.op) {
-    case 'prepare': {
-      const storage = (navigator as Navigator & { storage?: StorageManager }).storage;
-      const proto = (globalThis as { FileSystemFileHandle?: { prototype: object } }).FileSystemFileHandle?.prototype;
-      if (!storage?.getDirectory || !proto || !('createSyncAccessHandle' in proto) || !('move' in proto)) {
-        throw new Error('This browser offers no usable file system for the local store (Origin Private File System with synchronous access handles)');
-      }
-      let current = await storage.getDirectory();
-      for (const part of request.directory.split('/').filter(Boolean)) {
-        current = await current.getDirectoryHandle(part, { create: true });
-      }
-      directory = current;
+    case 'prepare':
+      directory = await openDirectory(request.directory);
+      directoryPath = request.directory;
+      return { result: null };
+    case 'readAhead': {
+      const opened = openDirectory(request.directory);
+      opened.catch(() => undefined); // reported by 'prepare'
+      ahead.start(request.directory, opened, request.boxes);
       return { result: null };
     }
     case 'exists':
@@ -138,6 +172,8 @@ async function run(request: Envelope): Promise<{ result: unknown; transfer?: Tra
     }
     case 'open':
       try {
+        const read = ahead.claimBox(directoryPath ?? '', request.name);
+        if (read) return { result: register({ sync: read.sync, name: request.name, whole: read.bytes }) };
         return { result: await openSync(request.name) };
       } catch (error) {
         if (isNamed(error, 'NoModificationAllowedError')) {
@@ -147,6 +183,8 @@ async function run(request: Envelope): Promise<{ result: unknown; transfer?: Tra
       }
     case 'lock':
       try {
+        const held = await ahead.claimLock(directoryPath ?? '', request.name);
+        if (held) return { result: register({ sync: held, name: request.name }) };
         return { result: await openSync(request.name) };
       } catch (error) {
         if (isNamed(error, 'NoModificationAllowedError')) {
@@ -167,7 +205,9 @@ async function run(request: Envelope): Promise<{ result: unknown; transfer?: Tra
       return { result: handle(request.handle).getSize() };
     case 'read': {
       const entry = entryOf(request.handle);
-      const result = readBytes(entry.sync, request.position, request.length);
+      const { whole } = entry;
+      delete entry.whole;
+      const result = whole && request.position === 0 && request.length >= whole.length ? whole : readBytes(entry.sync, request.position, request.length);
       // Copying is much quicker than reading the file again, and the caller gets its bytes
       // before the check of the copy starts.
       if (request.keep) entry.kept = result.slice();
