@@ -25,14 +25,14 @@ const pageOf = (query: string, order: string | null, offset: number, limit: numb
 
 describe('pages read one after another in key order', () => {
   let server: RunningServer;
-  let statements: string[] = [];
+  let statements: { sql: string; params: unknown[] }[] = [];
   beforeAll(async () => {
     // No answer cache: every answer is made when asked.
     server = await startTestServer('synthetic:1300:0', { responseCache: false });
     const db = server.database as RunningServer['database'] & { readAnswer?: (sql: string, params?: unknown[]) => Promise<unknown> };
     const readAnswer = db.readAnswer!.bind(db);
     db.readAnswer = (sql, params) => {
-      statements.push(sql);
+      statements.push({ sql, params: params ?? [] });
       return readAnswer(sql, params);
     };
   });
@@ -48,7 +48,8 @@ describe('pages read one after another in key order', () => {
     for (let offset = 0; ; offset += limit, pages++) {
       statements = [];
       const answer = await restFetch(server.url, server.anonKey, pageOf(query, null, offset, limit), { headers });
-      const statement = statements[0] ?? '';
+      // The server also reads on its own (the snapshot made again after a write): take this page's statement.
+      const statement = statements.find((s) => s.sql.includes('"Terms"') && s.params.some((p) => String(p) === String(limit)))?.sql ?? '';
       const expected = await restFetch(server.url, server.anonKey, pageOf(query, reference, offset, limit), { headers });
       expect(answer.status).toBe(expected.status);
       expect(answer.headers.get('content-range')).toBe(expected.headers.get('content-range'));
