@@ -1,6 +1,6 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonSpinner } from '@ionic/react';
 import { AppBar } from '../appBar/AppBar';
-import { useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { MdChevronLeft, MdClose, MdFavorite, MdSearch, MdWifiOff } from 'react-icons/md';
 import { Virtuoso } from 'react-virtuoso';
 import { CacheService } from '../data/cache/CacheService';
@@ -39,9 +39,18 @@ const pageLoadFailed = (error: unknown) => debugLog(`[TERMS] Could not load the 
 
 const termsBox = () => CacheService.instance.box(TERMS_BOX);
 
-/** Keeps one search index per list of terms, so the search texts are worked out once per load. */
-function useSearchIndex(terms: TermRow[] | null): TermSearchIndex | null {
-  return useMemo(() => (terms ? new TermSearchIndex(terms) : null), [terms]);
+/**
+ * Keeps one search index per list of terms, so the search texts are worked out once per load. It is
+ * made when first needed (a search, or the preparation while the reader reads): the first drawing
+ * of the whole list does without it.
+ */
+function useSearchIndex(terms: TermRow[] | null): () => TermSearchIndex | null {
+  const made = useRef<TermSearchIndex | null>(null);
+  return useCallback(() => {
+    if (!terms) return null;
+    if (made.current?.terms !== terms) made.current = new TermSearchIndex(terms);
+    return made.current;
+  }, [terms]);
 }
 
 /**
@@ -137,23 +146,28 @@ export function TermsListPage() {
   const loadedTerms = load.state === 'done' ? load.terms : null;
   const offlineTerms = useOfflineTerms(!online);
   const listTerms = online ? loadedTerms : offlineTerms;
-  const index = useSearchIndex(listTerms);
+  const searchIndex = useSearchIndex(listTerms);
 
   const items = useMemo<TermListItem[]>(() => {
-    if (!index) return [];
-    const found = index.search(searchText, scope);
+    if (!listTerms) return [];
+    // Without a search text the index gives every term with its group key, as grouping finds it.
+    if (searchText === '') return termListItems(groupTerms(listTerms));
+    const found = searchIndex()!.search(searchText, scope);
     return termListItems(groupTerms(found.rows, found.groupKeys));
-  }, [index, searchText, scope]);
+  }, [listTerms, searchIndex, searchText, scope]);
   const rowCount = useMemo(() => items.reduce((count, item) => count + (item.kind === 'row' ? 1 : 0), 0), [items]);
 
   // Content searches need every definition stripped and indexed; do it in short slices while the reader reads.
   useEffect(() => {
-    if (!index) return;
-    let timer = setTimeout(function step() {
-      if (!index.prepareContent(8)) timer = setTimeout(step, 16);
+    if (!listTerms) return;
+    let timer = setTimeout(() => {
+      const index = searchIndex();
+      timer = setTimeout(function step() {
+        if (index && !index.prepareContent(8)) timer = setTimeout(step, 16);
+      }, 16);
     }, 300);
     return () => clearTimeout(timer);
-  }, [index]);
+  }, [listTerms, searchIndex]);
 
   const chooseScope = (next: TermSearchScope) => {
     setScope(next);
