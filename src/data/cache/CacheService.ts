@@ -1,9 +1,7 @@
 import { copyRow } from './box/lazyText';
 import { debugLog } from '../../platform';
 import { HiveArticle } from '../models/HiveArticle';
-import { HiveArticleAdapter } from '../models/HiveArticleAdapter';
 import { HiveCategory } from '../models/HiveCategory';
-import { HiveCategoryAdapter } from '../models/HiveCategoryAdapter';
 import { textOf, textOrEmpty, type Row } from '../models/Row';
 import type {
   ArticleRow,
@@ -18,11 +16,13 @@ import type {
   TermRow,
   WriterRow,
 } from '../models/tableRows';
-import { Box, type PreparedReplacement, type StreamedReplacement } from './box/Box';
+import { Box, type FrameEncoder, type PreparedReplacement, type StreamedReplacement } from './box/Box';
+import { browserArticleEncoder } from './web/articleFrames';
 import type { BoxFileSystem } from './box/BoxFileSystem';
 import { hasLoneSurrogate } from './box/keys';
 import { TypeRegistry } from './box/TypeRegistry';
 import { CacheBox } from './CacheBox';
+import { registerStoreTypes } from './storeTypes';
 import { CATEGORIES_BOX, HIVE_ARTICLES_BOX, HIVE_CATEGORIES_BOX, LINKS_BOX, TERM_CATEGORIES_BOX, TERMS_BOX } from './boxNames';
 import { ROW_BOXES, tablesOfEntries } from './receivedBoxes';
 import type { ArticlesAhead, IncomingBox, PreparedWrite, StoreWrite } from '../sync/syncStore';
@@ -74,6 +74,7 @@ export class CacheService {
   private readonly received = new Map<string, ReceivedBox>();
   /** The articles being written ahead page by page, until a `prepareWrite` takes them. */
   private articlesAhead: StreamedArticles | null = null;
+  private articleEncoder: FrameEncoder<HiveArticle> | undefined;
 
   // ---- opening ----
 
@@ -86,8 +87,7 @@ export class CacheService {
     this.fs = options.backend;
     this.log = options.log ?? debugLog;
     await this.fs.prepare();
-    if (!this.registry.isRegistered(0)) this.registry.register(new HiveCategoryAdapter(0));
-    if (!this.registry.isRegistered(1)) this.registry.register(new HiveArticleAdapter(1));
+    registerStoreTypes(this.registry);
   }
 
   /** Opens every box; resolves when all are open. */
@@ -230,7 +230,9 @@ export class CacheService {
   /** The pass's articles written ahead as their pages come (`SyncStore.streamArticles`). */
   streamArticles(): ArticlesAhead {
     void this.articlesAhead?.stream.discard();
-    const ahead: StreamedArticles = { stream: this.articlesBox().streamReplaceAll(), rows: [], size: 0, refused: [], taken: false };
+    // A browser encodes the frames in a worker: the page's thread is busy with the downloads.
+    this.articleEncoder ??= browserArticleEncoder() ?? undefined;
+    const ahead: StreamedArticles = { stream: this.articlesBox().streamReplaceAll(this.articleEncoder), rows: [], size: 0, refused: [], taken: false };
     this.articlesAhead = ahead;
     return {
       add: (rows) => {

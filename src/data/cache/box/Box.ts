@@ -2,7 +2,7 @@ import { debugLog } from '../../../platform';
 import { BinaryWriter, estimateEncodedSize } from './BinaryWriter';
 import { boxFileNames, type BoxFile, type BoxFileSystem, type BoxLock } from './BoxFileSystem';
 import { checkedFrameLength } from './frameCheck';
-import { CorruptFrameError, DELETED, scanFrames, scanFramesChecked, writeFrame, type ParsedFrame } from './frames';
+import { CorruptFrameError, DELETED, scanFrames, scanFramesChecked, writeFrame, writeFrameInParts, type ParsedFrame } from './frames';
 import { compareKeys, hasLoneSurrogate, storedTextKey, UnstorableKeyError, type BoxKey } from './keys';
 import type { TypeRegistry } from './TypeRegistry';
 import { yieldToEvents } from './yieldToEvents';
@@ -70,6 +70,9 @@ export interface IncomingReplacement<T> {
   /** Removes what was written; nothing when `finish` was called. */
   discard(): Promise<void>;
 }
+
+/** Encodes entries into frames elsewhere: their bytes one after the other, and each frame's length (`encodeFrames`). */
+export type FrameEncoder<T> = (entries: Array<[BoxKey, T]>) => Promise<{ bytes: Uint8Array; lengths: number[] }>;
 
 /** A replacement whose entries arrive in parts (`Box.streamReplaceAll`). */
 export interface StreamedReplacement<T> {
@@ -524,12 +527,13 @@ export class Box<T = unknown> {
    * give the file `prepareReplaceAll` would write (a key added twice, a value the
    * box does not take or cannot encode, a failed write), nothing is kept and
    * `finish` resolves with null: the caller then prepares the whole table as usual.
-   * The box's other writes wait until `finish` or `discard`.
+   * The box's other writes wait until `finish` or `discard`. With `encoder`, the
+   * parts are encoded there (off this thread) and only their bytes written here.
    */
-  streamReplaceAll(): StreamedReplacement<T> {
+  streamReplaceAll(encoder?: FrameEncoder<T> | null): StreamedReplacement<T> {
     const names = boxFileNames(this.name);
     const table = new Map<BoxKey, T>();
-    const parts: Array<Array<[BoxKey, T]>> = [];
+    const parts: Array<{ entries: Array<[BoxKey, T]>; encoded: Promise<{ bytes: Uint8Array; lengths: number[] }> | null }> = [];
     let ending: 'finish' | 'discard' | null = null;
     let spoiled = false;
     let wake: (() => void) | null = null;
@@ -546,8 +550,7 @@ export class Box<T = unknown> {
       const writes: Promise<void>[] = [];
       let newSize = 0;
       let writer = new BinaryWriter(this.options.registry, REPLACE_CHUNK + (REPLACE_CHUNK >> 2));
-      const send = () => {
-        const bytes = writer.result();
+      const sendBytes = (bytes: Uint8Array) => {
         if (bytes.length === 0) return;
         const at = newSize;
         newSize += bytes.length;
@@ -555,11 +558,26 @@ export class Box<T = unknown> {
         write.catch(() => undefined); // awaited below, with the others
         writes.push(write);
       };
+      const send = () => sendBytes(writer.result());
       try {
         for (;;) {
           const part = parts.shift();
+          if (part?.encoded) {
+            const { bytes, lengths } = await part.encoded;
+            if (spoiled) break;
+            if (lengths.length !== part.entries.length || lengths.reduce((sum, length) => sum + length, 0) !== bytes.length) {
+              throw new Error('the encoded part does not hold its entries');
+            }
+            let at = newSize;
+            for (const length of lengths) {
+              placed.push([at, length]);
+              at += length;
+            }
+            sendBytes(bytes);
+            continue;
+          }
           if (part) {
-            for (const [key, value] of part) {
+            for (const [key, value] of part.entries) {
               if (spoiled) break;
               placed.push([newSize + writer.length, writeFrame(writer, key, value)]);
               if (writer.length >= YIELDING_CHUNK) {
@@ -609,7 +627,9 @@ export class Box<T = unknown> {
         } catch {
           spoiled = true;
         }
-        parts.push(part);
+        const encoded = encoder && !spoiled && part.length > 0 ? encoder(part) : null;
+        encoded?.catch(() => undefined); // a failure spoils the stream when its turn comes
+        parts.push({ entries: part, encoded });
         nudge();
       },
       finish: async () => {
@@ -773,7 +793,8 @@ export class Box<T = unknown> {
       let i = 0;
       for (const [key, value] of table) {
         const offset = newSize + writer.length;
-        placed[i++] = [offset, writeFrame(writer, key, value)];
+        // Written ahead, a whole table in one entry lets the downloads go on while it is encoded.
+        placed[i++] = [offset, yielding ? await writeFrameInParts(writer, key, value, yieldToEvents) : writeFrame(writer, key, value)];
         if (writer.length >= (yielding ? YIELDING_CHUNK : REPLACE_CHUNK)) {
           send();
           writer = new BinaryWriter(this.options.registry, REPLACE_CHUNK + (REPLACE_CHUNK >> 2));

@@ -6,7 +6,8 @@ import { portableCrc32 } from './crc32';
 import { nodeUtf8, nodeWholeText } from './node/nodeUtf8';
 import { decodeUtf8, encodeUtf8, LONG_TEXT_BYTES } from './utf8';
 import { checkedFrameLength } from './frameCheck';
-import { writeFrame, DELETED, scanFrames, scanFramesChecked, type ParsedFrame } from './frames';
+import { writeFrame, writeFrameInParts, DELETED, scanFrames, scanFramesChecked, type ParsedFrame } from './frames';
+import { appRegistry } from './testing/helpers';
 import { compareKeys, storedTextKey, utf8Length } from './keys';
 import { TypeRegistry } from './TypeRegistry';
 import { HiveArticle } from '../../models/HiveArticle';
@@ -122,6 +123,24 @@ describe('frames', () => {
     const frames: ParsedFrame[] = [];
     scanFrames(w.result(), new TypeRegistry(), (f) => frames.push(f));
     expect(frames).toEqual([{ key: 300, value: DELETED, offset: 0, length: 13 }]);
+  });
+
+  it.each<[string, unknown, number]>([
+    ['a short list', [1, 'two', { three: 3 }], 0],
+    ['a list of exactly one part', Array.from({ length: 1000 }, (_, i) => ({ id: i })), 0],
+    ['a table of rows', Array.from({ length: 3_500 }, (_, i) => ({ id: i, term: 'تۆڕ'.repeat(i % 13), flag: i % 2 === 0, none: null })), 3],
+    ['a value that is not a list', { rows: 5 }, 0],
+  ])('written in parts, %s gives the bytes of writeFrame, pausing after every part', async (_name, value, pauses) => {
+    const whole = new BinaryWriter(appRegistry());
+    const length = writeFrame(whole, 'terms', value);
+    const parts = new BinaryWriter(appRegistry(), 16);
+    parts.writeByte(0xee); // a frame that does not start the buffer
+    let paused = 0;
+    const partsLength = await writeFrameInParts(parts, 'terms', value, async () => {
+      paused++;
+    });
+    expect([partsLength, paused]).toEqual([length, pauses]);
+    expect(Buffer.from(parts.result().subarray(1)).equals(Buffer.from(whole.result()))).toBe(true);
   });
 
   it.each([

@@ -1,9 +1,9 @@
 import { BinaryReader, CorruptDataError } from './BinaryReader';
-import type { BinaryWriter } from './BinaryWriter';
+import { BinaryWriter } from './BinaryWriter';
 import { crc32 } from './crc32';
 import { checksumHolds, wholeFrameLength } from './frameCheck';
 import { checkIntegerKey, type BoxKey } from './keys';
-import { KeyKind } from './tags';
+import { KeyKind, Tag } from './tags';
 import type { TypeRegistry } from './TypeRegistry';
 import { errorText } from '../../../Utilities/errorText';
 
@@ -23,6 +23,34 @@ export const DELETED: unique symbol = Symbol('deleted');
  * that. Returns the frame's length.
  */
 export function writeFrame(writer: BinaryWriter, key: BoxKey, value: unknown): number {
+  const start = beginFrame(writer, key);
+  if (value !== DELETED) writer.writeValue(value);
+  return endFrame(writer, start);
+}
+
+/** Items of a long list value written between two pauses of `writeFrameInParts`. */
+export const LIST_PART = 1000;
+
+/**
+ * `writeFrame` with the same bytes, for a value that is a long list (a whole
+ * table in one entry): `pause` is awaited after every `LIST_PART` items, so that
+ * other events run while it is encoded.
+ */
+export async function writeFrameInParts(writer: BinaryWriter, key: BoxKey, value: unknown, pause: () => Promise<void>): Promise<number> {
+  if (!Array.isArray(value) || value.length <= LIST_PART) return writeFrame(writer, key, value);
+  const start = beginFrame(writer, key);
+  // As writeValue writes a list: its tag, its length, then each item.
+  writer.writeByte(Tag.list);
+  writer.writeUint32(value.length);
+  for (let i = 0; i < value.length; i++) {
+    writer.writeValue(value[i]);
+    if ((i + 1) % LIST_PART === 0) await pause();
+  }
+  return endFrame(writer, start);
+}
+
+/** The frame's length (filled in by `endFrame`) and key; returns where the frame starts. */
+function beginFrame(writer: BinaryWriter, key: BoxKey): number {
   const start = writer.length;
   writer.writeUint32(0);
   if (typeof key === 'number') {
@@ -33,11 +61,22 @@ export function writeFrame(writer: BinaryWriter, key: BoxKey, value: unknown): n
     writer.writeByte(KeyKind.string);
     writer.writeShortText(key);
   }
-  if (value !== DELETED) writer.writeValue(value);
+  return start;
+}
+
+/** Fills in the length of the frame begun at `start` and appends its checksum; returns its length. */
+function endFrame(writer: BinaryWriter, start: number): number {
   const length = writer.length - start + 4;
   writer.patchUint32(start, length);
   writer.writeUint32(crc32(writer.result().subarray(start)));
   return length;
+}
+
+/** Frames of `entries` one after the other, as a box file holds them, and each frame's length. */
+export function encodeFrames(registry: TypeRegistry, entries: ReadonlyArray<readonly [BoxKey, unknown]>, sizeGuess = 1 << 16): { bytes: Uint8Array; lengths: number[] } {
+  const writer = new BinaryWriter(registry, sizeGuess);
+  const lengths = entries.map(([key, value]) => writeFrame(writer, key, value));
+  return { bytes: writer.result(), lengths };
 }
 
 export interface ParsedFrame {
