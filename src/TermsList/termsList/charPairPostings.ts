@@ -37,12 +37,16 @@ export class CharPairPostings {
    * idle moments.
    */
   static *buildInSteps(texts: readonly string[], textsPerStep = 500): Generator<void, CharPairPostings> {
-    // Character ids, then each text as ids, so both passes below read small numbers only.
+    // Character ids, then the texts as ids one after another in one array (one allocation rather
+    // than one per text), so both passes below read small numbers only.
     const ids = new Uint8Array(65536);
     let nextId = 1;
-    const coded: Uint8Array[] = [];
-    for (const text of texts) {
-      const out = new Uint8Array(text.length);
+    const starts = new Int32Array(texts.length + 1);
+    for (let t = 0; t < texts.length; t++) starts[t + 1] = starts[t]! + texts[t]!.length;
+    const codes = new Uint8Array(starts[texts.length]!);
+    for (let t = 0; t < texts.length; t++) {
+      const text = texts[t]!;
+      const offset = starts[t]!;
       for (let i = 0; i < text.length; i++) {
         const code = text.charCodeAt(i);
         let id = ids[code]!;
@@ -50,22 +54,21 @@ export class CharPairPostings {
           id = nextId <= OWN_IDS ? nextId++ : SHARED_ID;
           ids[code] = id;
         }
-        out[i] = id;
+        codes[offset + i] = id;
       }
-      coded.push(out);
-      if (coded.length % textsPerStep === 0) yield;
+      if ((t + 1) % textsPerStep === 0) yield;
     }
+    const count = texts.length;
 
     const singleStarts = new Int32Array(257);
     const pairStarts = new Int32Array(PAIRS + 1);
     const singleSeen = new Int32Array(256).fill(-1);
     const pairSeen = new Int32Array(PAIRS).fill(-1);
     // First pass: how many texts hold each letter and pair (counted at index + 1).
-    for (let t = 0; t < coded.length; t++) {
-      const text = coded[t]!;
+    for (let t = 0; t < count; t++) {
       let previous = 0;
-      for (let i = 0; i < text.length; i++) {
-        const id = text[i]!;
+      for (let i = starts[t]!, end = starts[t + 1]!; i < end; i++) {
+        const id = codes[i]!;
         if (singleSeen[id] !== t) {
           singleSeen[id] = t;
           singleStarts[id + 1]!++;
@@ -91,11 +94,10 @@ export class CharPairPostings {
     const pairFill = pairStarts.slice(0, PAIRS);
     singleSeen.fill(-1);
     pairSeen.fill(-1);
-    for (let t = 0; t < coded.length; t++) {
-      const text = coded[t]!;
+    for (let t = 0; t < count; t++) {
       let previous = 0;
-      for (let i = 0; i < text.length; i++) {
-        const id = text[i]!;
+      for (let i = starts[t]!, end = starts[t + 1]!; i < end; i++) {
+        const id = codes[i]!;
         if (singleSeen[id] !== t) {
           singleSeen[id] = t;
           singles[singleFill[id]!++] = t;

@@ -18,20 +18,12 @@ export function groupKeyOf(row: TermRow): string | null {
   return english === '' ? null : english.charAt(0).toUpperCase();
 }
 
-/** Groups made from lists with their keys given, by list: a search met again gives the same arrays. */
-const madeBefore = new WeakMap<readonly TermRow[], { keys: readonly (string | null)[]; groups: TermGroup[] }>();
-
 /**
  * Groups the filtered rows by first letter, groups in the order their keys first occur. Rows without
  * English term are left out but still use up their position, so numbers follow the filtered list.
- * `keys` may carry the rows' group keys when they are already known; the two lists are then
- * taken as unchangeable (as a search index hands them out), and the same two give the same groups.
+ * `keys` may carry the rows' group keys when they are already known.
  */
 export function groupTerms(filtered: TermRow[], keys?: readonly (string | null)[]): TermGroup[] {
-  if (keys) {
-    const before = madeBefore.get(filtered);
-    if (before?.keys === keys) return before.groups;
-  }
   const groups = new Map<string, NumberedTerm[]>();
   for (let index = 0; index < filtered.length; index++) {
     const term = filtered[index]!;
@@ -44,7 +36,5 @@ export function groupTerms(filtered: TermRow[], keys?: readonly (string | null)[
     }
     entries.push({ index, term });
   }
-  const made = Array.from(groups, ([key, entries]) => ({ key, entries }));
-  if (keys) madeBefore.set(filtered, { keys, groups: made });
-  return made;
+  return Array.from(groups, ([key, entries]) => ({ key, entries }));
 }

@@ -27,7 +27,7 @@ describe('TermSearchIndex', () => {
             const found = index.search(searchText, scope);
             const expected = filterTermsBySearch(terms, searchText, scope);
             expect(found.rows).toEqual(expected);
-            // Searches met again give the same lists, and groups made of them before: still the right ones.
+            // Searches met again give the lists made before: still the right ones, with their keys.
             expect(groupTerms(found.rows, found.groupKeys)).toEqual(groupTerms(expected));
           }
         },

@@ -191,7 +191,8 @@ export class TermSearchIndex {
       }
       let positions: Int32Array;
       if (scope === 'content') positions = this.searchContent(needles, pool);
-      else if (pool) positions = this.filterPositions(pool, (entry) => titleMatches(entry, needles));
+      // Testing most of the list one term at a time is slower than one scan of the joined names.
+      else if (pool && pool.length * 4 < this.entries.length) positions = this.filterPositions(pool, (entry) => titleMatches(entry, needles));
       else positions = this.scanTitles(needles);
       found = { positions, result: null };
     }

@@ -139,18 +139,6 @@ describe('groupTerms', () => {
     expect(groupTerms(rows, groupKeys)).toEqual(groupTerms(rows));
   });
 
-  it('gives the groups made before for the same lists, and makes them anew for other keys', () => {
-    const index = new TermSearchIndex(listed);
-    const first = index.search('p', 'title');
-    const groups = groupTerms(first.rows, first.groupKeys);
-    index.search('pp', 'title');
-    const again = index.search('p', 'title');
-    expect(again.rows).toBe(first.rows);
-    expect(groupTerms(again.rows, again.groupKeys)).toBe(groups);
-    const otherKeys = first.groupKeys.map(() => 'Z');
-    expect(groupTerms(first.rows, otherKeys).map((g) => [g.key, g.entries.length])).toEqual([['Z', first.rows.length]]);
-  });
-
   it('takes the first UTF-16 unit as the key', () => {
     expect(groupTerms([{ term_eng: '𝒳ray' }, { term_eng: 'éclair' }]).map((g) => g.key)).toEqual(['\ud835', 'É']);
   });
