@@ -129,8 +129,9 @@ function ionicReactTreeShaking(): Plugin {
           .replace(/\bextends React\.(Component|PureComponent)\b/g, (_, base: string) => `extends Ionic${base}Base`)
           .replace(/^(const \w+ = )(createReactComponent|createForwardRef|createRoutingComponent|React\.memo)\(/gm, '$1/*@__PURE__*/ $2(');
         if (changed === code) this.error('@ionic/react no longer extends React.Component: the tree-shaking rewrite needs a look');
-        // Imports are hoisted, so the names are set before any class below is defined.
-        return { code: `const { Component: IonicComponentBase, PureComponent: IonicPureComponentBase } = React;\n${changed}`, map: null };
+        // Imports are hoisted, so the names are set before any class below is defined. On the first
+        // line, so the lines of the module stay where they were.
+        return { code: `const { Component: IonicComponentBase, PureComponent: IonicPureComponentBase } = React; ${changed}`, map: null };
       },
     },
   };

@@ -130,6 +130,11 @@ describe('the pass code', () => {
     const app = await newAppPage({ backend: ns.url });
     await shell(app.page);
     await app.waitForLog('[SYNC] Weekly download finished');
+    // The start after the first download still shows the download screen's shell (and brings the
+    // pass's script with it, a download being likely there); from then on the list comes first.
+    await app.page.reload();
+    await shell(app.page);
+    await app.page.getByTestId('term-row').first().waitFor();
     const requested: string[] = [];
     app.page.on('request', (request) => requested.push(new URL(request.url()).pathname));
     await app.page.reload();

@@ -1,5 +1,6 @@
 import { lazy, Suspense, useEffect, type ReactNode } from 'react';
 import { SyncGate } from './data/sync/SyncGate';
+import { loadedTabShell, preloadTabShell } from './tabShellScript';
 import { BottomMessageProvider } from './Utilities/bottomMessage';
 import { fontStack } from './Utilities/fontStack';
 import { IonApp } from './Utilities/ionicFirstScreen';
@@ -38,22 +39,11 @@ export function AppFrame({ children }: { children: ReactNode }) {
   );
 }
 
-type TabShellModule = typeof import('./BottomNavView');
-let tabShell: Promise<TabShellModule> | null = null;
-let loadedTabShell: TabShellModule | null = null;
-
-/**
- * Loads the tab shell (the terms list with it), a script of its own: the download screen does
- * without it, and start-up loads it while the store opens.
- */
-export function preloadTabShell(): Promise<TabShellModule> {
-  return (tabShell ??= import('./BottomNavView').then((module) => (loadedTabShell = module)));
-}
-
 const LazyBottomNavView = lazy(() => preloadTabShell().then((m) => ({ default: m.BottomNavView })));
 
 function TabShell() {
-  if (loadedTabShell) return <loadedTabShell.BottomNavView />;
+  const loaded = loadedTabShell();
+  if (loaded) return <loaded.BottomNavView />;
   return (
     <Suspense>
       <LazyBottomNavView />

@@ -1,6 +1,8 @@
+import './startScriptsEarly';
 import './theme/styles';
 import { Capacitor } from '@capacitor/core';
-import { MyApp, preloadTabShell } from './MyApp';
+import { MyApp } from './MyApp';
+import { preloadTabShell } from './tabShellScript';
 import { registerServiceWorker } from './pwa/registerServiceWorker';
 import { startWebApp } from './startupWeb';
 

@@ -94,6 +94,11 @@ export function bootShellBody(parts: BootShellParts): string {
   );
 }
 
+/** Whether the page shows the shell: a first visit, or a start whose last first screen was the download. */
+export function bootShellShown(): boolean {
+  return !document.documentElement.classList.contains(HIDDEN_CLASS) && document.getElementById(BOOT_SHELL_ID) !== null;
+}
+
 /** Takes the shell away; the app calls it as it draws its first real screen. */
 export function removeBootShell(): void {
   document.getElementById(BOOT_SHELL_ID)?.remove();
