@@ -15,6 +15,9 @@ export class BinaryReader {
   private pos: number;
   /** Recent map keys by their bytes' hash: rows repeat the same column names. */
   private readonly keys = new Map<number, string>();
+  /** The keys of the last map read at each depth, by position: stored rows repeat them in the same order. */
+  private readonly shapes: string[][] = [];
+  private depth = 0;
 
   /**
    * `lazyTextBytes`: texts of a map (a stored row) of at least this many bytes are decoded when
@@ -139,15 +142,37 @@ export class BinaryReader {
     const count = this.readUint32();
     if (count * 2 > this.remaining) throw new CorruptDataError('Stored map is longer than its data');
     const map: Record<string, unknown> = {};
-    for (let i = 0; i < count; i++) {
-      const rawKey = this.readKey();
-      const key = typeof rawKey === 'string' ? rawKey : String(rawKey);
-      if (key !== '__proto__' && this.skipLongText(map, key)) continue;
-      const value = this.readValue();
-      if (key === '__proto__') Object.defineProperty(map, key, { value, enumerable: true, writable: true, configurable: true });
-      else map[key] = value;
+    const shape = (this.shapes[this.depth] ??= []);
+    this.depth++;
+    try {
+      for (let i = 0; i < count; i++) {
+        const rawKey = this.readKeyAt(shape, i);
+        const key = typeof rawKey === 'string' ? rawKey : String(rawKey);
+        if (key !== '__proto__' && this.skipLongText(map, key)) continue;
+        const value = this.readValue();
+        if (key === '__proto__') Object.defineProperty(map, key, { value, enumerable: true, writable: true, configurable: true });
+        else map[key] = value;
+      }
+    } finally {
+      this.depth--;
     }
     return map;
+  }
+
+  /** The key at position `i` of a map: the same text as at that position of the last such map, when its bytes say so. */
+  private readKeyAt(shape: string[], i: number): unknown {
+    const expected = shape[i];
+    if (expected !== undefined) {
+      const { bytes, pos } = this;
+      const length = expected.length;
+      if (bytes[pos] === Tag.string && this.remaining >= 5 + length && this.view.getUint32(pos + 1, true) === length && sameAscii(expected, bytes, pos + 5, length)) {
+        this.pos = pos + 5 + length;
+        return expected;
+      }
+    }
+    const key = this.readKey();
+    if (typeof key === 'string') shape[i] = key;
+    return key;
   }
 
   /**

@@ -68,6 +68,23 @@ describe('tagged values', () => {
     expect(roundTrip(value)).toEqual(value);
   });
 
+  it('reads rows whose keys change from one row to the next with their own keys, in their order', () => {
+    const rows = [
+      { id: 1, term_eng: 'a', term_kur: 'ب', nested: { id: 9, x: 1 } },
+      { id: 2, term_eng: 'b', term_kur: 'پ', nested: { x: 2, id: 8 } },
+      { term_eng: 'c', id: 3, extra: true },
+      { id: 4, term_enh: 'one byte apart', term_kur: null },
+      { id: 5, term_eng_longer: 'a key that grows', 'کلیل': 'a key that is not ASCII' },
+      { 'کلیل': 'again', id: 6 },
+      { i: 7 },
+      {},
+      { id: 8, term_eng: 'd', term_kur: 'ت', nested: { id: 7, x: 3, deeper: { id: 1 } } },
+    ];
+    const back = roundTrip(rows) as object[];
+    expect(back).toEqual(rows);
+    expect(back.map((row) => Object.keys(row))).toEqual(rows.map((row) => Object.keys(row)));
+  });
+
   it('reads an integer tag as the integer part of its double', () => {
     const w = new BinaryWriter();
     w.writeByte(1);
