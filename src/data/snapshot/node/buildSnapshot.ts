@@ -18,6 +18,9 @@ import { encodeBoxContent, type ContentSection } from '../boxContent';
 import { encodeContent, SNAPSHOT_TABLES, type SnapshotTables } from '../content';
 import { contentFileName, MAX_SNAPSHOT_BYTES, ROWS_SNAPSHOT_FORMAT, SNAPSHOT_FORMAT, type SnapshotManifest } from '../manifest';
 
+/** Sections smaller than this come first in the content file. */
+const SMALL_SECTION_BYTES = 256 << 10;
+
 /** The boxes whose files the content carries as they are stored. */
 const BOXES = [CATEGORIES_BOX, TERMS_BOX, TERM_CATEGORIES_BOX, HIVE_ARTICLES_BOX, LINKS_BOX];
 
@@ -96,10 +99,21 @@ export async function contentSections(tables: SnapshotTables, log?: (line: strin
         if (box) boxes.add(box);
       }
     }
-    return sections;
+    return orderSections(sections);
   } finally {
     await rm(dir, { recursive: true, force: true });
   }
+}
+
+/**
+ * The small sections first, in the pass's order (its first steps need them); then the large
+ * boxes, largest first: a device has each written, flushed and read while the rest downloads.
+ */
+export function orderSections(sections: readonly ContentSection[]): ContentSection[] {
+  const size = (section: ContentSection) => (section.kind === 'box' && section.bytes.length >= SMALL_SECTION_BYTES ? section.bytes.length : 0);
+  const small = sections.filter((section) => size(section) === 0);
+  const large = sections.filter((section) => size(section) > 0).sort((a, b) => size(b) - size(a));
+  return [...small, ...large];
 }
 
 /** Encodes and compresses the tables into a content file and its manifest. */
