@@ -67,9 +67,16 @@ async function proxy(): Promise<CuttingProxy> {
   return opened;
 }
 
-/** nginx's log lines for one folder, from line `from` on. */
+/** nginx's log lines for one folder, from line `from` on (nginx logs a request just after answering it: read until no more come). */
 async function served(folder: string, from = 0) {
-  return (await nginx.requests()).slice(from).filter((line) => line.path.startsWith(`/${folder}/`));
+  let lines = await nginx.requests();
+  for (let i = 0; i < 20; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 25));
+    const again = await nginx.requests();
+    if (again.length === lines.length) break;
+    lines = again;
+  }
+  return lines.slice(from).filter((line) => line.path.startsWith(`/${folder}/`));
 }
 
 describe('the pass from a snapshot on a static web server (nginx)', () => {
@@ -202,10 +209,8 @@ describe('the content decoded and written ahead while it downloads', () => {
     await writeFile(join(folder, 'manifest.json'), JSON.stringify({ ...syntheticManifest, version: demoManifest.version, bytes: demoManifest.bytes }));
     const again = await device(null, `${nginx.url}/swapped/manifest.json`, { fallback: false, dir: d.dir });
     await expect(again.sync.runFullSync()).rejects.toThrow('the content file does not match the SHA-256 of the manifest');
-    // Every box but the one that ends the file (whose last bytes are the file's) had been written ahead before the last bytes came.
-    const kinds = new Set(again.writesAhead);
-    expect(kinds.size).toBeGreaterThanOrEqual(4);
-    expect([...kinds].every((kind) => ['articles', 'linkTables', 'termCategories', 'terms', 'writers'].includes(kind))).toBe(true);
+    // Every box's file had begun to be written beside the store before the last bytes came.
+    expect([...again.boxesReceived].sort()).toEqual(['categoriesBox', 'hiveArticlesBox', 'linksBox', 'termCategoriesBox', 'termsBox']);
     await again.close();
     expect(await folderBytes(d.dir)).toEqual(before);
   });

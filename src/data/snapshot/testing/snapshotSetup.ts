@@ -22,6 +22,8 @@ export interface Device {
   sync: WeeklySyncService;
   /** The kinds of the store's writes ahead, in the order they began. */
   writesAhead: string[];
+  /** The boxes whose files the store began to receive already encoded, in order. */
+  boxesReceived: string[];
   dir: string;
   log: string[];
   preferences: NodePreferences;
@@ -51,6 +53,12 @@ export async function openDevice(
     writesAhead.push(write.kind);
     return prepareWrite(write);
   };
+  const boxesReceived: string[] = [];
+  const receiveBox = temp.cache.receiveBox.bind(temp.cache);
+  temp.cache.receiveBox = (box) => {
+    boxesReceived.push(box);
+    return receiveBox(box);
+  };
   const client = ns ? createBackendClient(ns.url, server.anonKey, { webSocket: WebSocket }) : null;
   const sync = new WeeklySyncService({
     store: () => temp.cache,
@@ -76,6 +84,7 @@ export async function openDevice(
   return {
     sync,
     writesAhead,
+    boxesReceived,
     dir: temp.dir,
     log,
     preferences,
