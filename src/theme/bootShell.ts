@@ -99,6 +99,27 @@ export function bootShellShown(): boolean {
   return !document.documentElement.classList.contains(HIDDEN_CLASS) && document.getElementById(BOOT_SHELL_ID) !== null;
 }
 
+/**
+ * Calls `then` once the shell's texts have been drawn (their font is in, or its wait is over) and a
+ * frame has passed, so that whatever it starts comes after the page's first full paint.
+ */
+export function afterBootShellTexts(then: () => void): void {
+  const root = document.documentElement;
+  const painted = () => {
+    requestAnimationFrame(() => setTimeout(then, 0));
+  };
+  if (root.classList.contains(FONTS_IN_CLASS)) {
+    painted();
+    return;
+  }
+  const watch = new MutationObserver(() => {
+    if (!root.classList.contains(FONTS_IN_CLASS)) return;
+    watch.disconnect();
+    painted();
+  });
+  watch.observe(root, { attributes: true, attributeFilter: ['class'] });
+}
+
 /** Takes the shell away; the app calls it as it draws its first real screen. */
 export function removeBootShell(): void {
   document.getElementById(BOOT_SHELL_ID)?.remove();
