@@ -1,12 +1,18 @@
 import { debugLog } from '../../../platform';
 import { BinaryWriter, estimateEncodedSize } from './BinaryWriter';
+import type { BoxCore, Change, PreparedReplacement, PreparedState, Replacement } from './boxCore';
 import { boxFileNames, type BoxFile, type BoxFileSystem, type BoxLock } from './BoxFileSystem';
 import { checkedFrameLength } from './frameCheck';
-import { CorruptFrameError, DELETED, scanFrames, scanFramesChecked, writeFrame, writeFrameInParts, type ParsedFrame } from './frames';
+import { DELETED, scanFrames, scanFramesChecked, writeFrame, type ParsedFrame } from './frames';
 import { compareKeys, hasLoneSurrogate, storedTextKey, UnstorableKeyError, type BoxKey } from './keys';
+import { preparedHandle, withOthers } from './preparedReplacement';
+import { receiveReplacement, type IncomingReplacement } from './receivedReplacement';
+import { copyFramesToRewriteFile, writeTableFile } from './rewriteFile';
+import { streamReplaceAll, type FrameEncoder, type StreamedReplacement } from './streamedReplacement';
 import type { TypeRegistry } from './TypeRegistry';
-import { yieldToEvents } from './yieldToEvents';
 import { errorText } from '../../../Utilities/errorText';
+
+export type { FrameEncoder, IncomingReplacement, PreparedReplacement, StreamedReplacement };
 
 export interface BoxOptions<T> {
   registry: TypeRegistry;
@@ -31,72 +37,11 @@ interface Entry<T> {
   length: number;
 }
 
-type Change<T> = [key: BoxKey, value: T | typeof DELETED];
-
-/** Where each frame of a written replacement lies, and its size. */
-interface Replacement {
-  placed: Array<[offset: number, length: number]>;
-  newSize: number;
-}
-
-interface PreparedState<T> {
-  table: Map<BoxKey, T>;
-  written: Replacement;
-  revision: number;
-}
-
-/**
- * A box's new content written ahead into its rewrite file: the box, its file and
- * its readers see nothing of it until `commit`. A stop before the commit leaves
- * the old file, and opening removes the rewrite file beside it.
- */
-export interface PreparedReplacement {
-  /** Puts the new content in place, as the plain write would have (written again when the box changed meanwhile). */
-  commit(): Promise<void>;
-  /** Removes the written file; the box stays as it is. */
-  discard(): Promise<void>;
-}
-
-/** A box file's bytes arriving from elsewhere (`Box.receiveReplacement`). */
-export interface IncomingReplacement<T> {
-  /** Writes bytes of the file at `position`. */
-  write(bytes: Uint8Array, position: number): Promise<void>;
-  /**
-   * Ends the file: `data` is all of it, which nothing may change afterwards (its long texts are
-   * read from it when first needed). Rejects, removing the file, when a frame is damaged, cut
-   * short, deletes a key, repeats one, or holds a value the box does not take.
-   */
-  finish(data: Uint8Array): Promise<{ entries: Map<BoxKey, T>; prepared: PreparedReplacement }>;
-  /** Removes what was written; nothing when `finish` was called. */
-  discard(): Promise<void>;
-}
-
-/** Encodes entries into frames elsewhere: their bytes one after the other, and each frame's length (`encodeFrames`). */
-export type FrameEncoder<T> = (entries: Array<[BoxKey, T]>) => Promise<{ bytes: Uint8Array; lengths: number[] }>;
-
-/** A replacement whose entries arrive in parts (`Box.streamReplaceAll`). */
-export interface StreamedReplacement<T> {
-  /** The next entries, in order; encoded and written in the background. */
-  add(entries: Iterable<[BoxKey, T]>): void;
-  /** The replacement of the entries added, to commit or discard; null when it could not be kept. */
-  finish(): Promise<PreparedReplacement | null>;
-  /** Ends the stream and removes what it wrote; after `finish`, the handle it gave does that. */
-  discard(): Promise<void>;
-}
-
 /** Superseded entries that start a rewrite, and their least share of the live entries. */
 const REWRITE_MIN_SUPERSEDED = 60;
 const REWRITE_MIN_RATIO = 0.15;
 /** Superseded bytes that start a rewrite when they also outweigh the live frames (large single-entry boxes). */
 const REWRITE_MIN_WASTED_BYTES = 1 << 20;
-const COPY_CHUNK = 64_000;
-/** A replacement's frames are written in pieces of about this size while the next are encoded. */
-const REPLACE_CHUNK = 4 << 20;
-const FIRST_CHUNK = 64 << 10;
-/** Pieces of a replacement written ahead, between which other events run. */
-const YIELDING_CHUNK = 1 << 20;
-/** The old file is read in larger blocks: each read is one round trip (to the worker, in the browser). */
-const READ_BLOCK = 16 * COPY_CHUNK;
 
 /** The whole file, and with it, when the file can work it out elsewhere, `checkedFrameLength` of the same bytes. */
 async function readWhole(file: BoxFile): Promise<{ data: Uint8Array; checkedLength: Promise<number> | null }> {
@@ -127,6 +72,8 @@ export class Box<T = unknown> {
   private _setAside: string | null = null;
   /** The replacement written ahead by `prepareReplaceAll`/`preparePutAllAtomic`, while its file is still the rewrite file. */
   private prepared: PreparedState<T> | null = null;
+  /** What the replacement writers beside the box reach of it. */
+  private readonly core: BoxCore<T>;
 
   private constructor(
     readonly name: string,
@@ -134,7 +81,26 @@ export class Box<T = unknown> {
     private file: BoxFile,
     private readonly lockFile: BoxLock,
     private readonly options: BoxOptions<T>,
-  ) {}
+  ) {
+    this.core = {
+      name,
+      fs,
+      registry: options.registry,
+      revision: () => this._revision,
+      enqueue: (operation) => this.enqueue(operation),
+      live: () => this.live(),
+      checkedKey: (key, value) => {
+        this.checkValue(key, value);
+        return this.storedKey(key, true);
+      },
+      checkRead: (key, value) => this.checkRead(key, value),
+      encode: (changes) => this.encode(changes),
+      prepared: () => this.prepared,
+      setPrepared: (state) => (this.prepared = state),
+      install: (table, written) => this.installReplacement(table, written),
+      replaceFile: (table) => this.replaceFile(table),
+    };
+  }
 
   /** Opens the box, restoring an interrupted rewrite and cutting off a damaged tail. */
   static async open<T = unknown>(fs: BoxFileSystem, name: string, options: BoxOptions<T>): Promise<Box<T>> {
@@ -198,10 +164,7 @@ export class Box<T = unknown> {
   }
 
   private load(frame: ParsedFrame): void {
-    const { valueType } = this.options;
-    if (frame.value !== DELETED && valueType && !valueType.accepts(frame.value)) {
-      throw new TypeError(`Box "${this.name}" holds a value at key ${JSON.stringify(frame.key)} that is not a ${valueType.name}`);
-    }
+    if (frame.value !== DELETED) this.checkRead(frame.key, frame.value);
     this.apply(frame.key, frame.value as T | typeof DELETED, frame.offset, frame.length);
   }
 
@@ -316,13 +279,7 @@ export class Box<T = unknown> {
    * readers see the old entries until the new file is in place.
    */
   replaceAll(entries: Iterable<[BoxKey, T]>): Promise<void> {
-    let table: Map<BoxKey, T>;
-    try {
-      table = this.checkedTable(entries);
-    } catch (error) {
-      return Promise.reject(error);
-    }
-    return this.enqueue(() => this.replaceFile(table));
+    return this.withChecked(entries, (table) => this.enqueue(() => this.replaceFile(table)));
   }
 
   /**
@@ -332,18 +289,9 @@ export class Box<T = unknown> {
    * replacement of the whole file, like `replaceAll`.
    */
   putAllAtomic(entries: Iterable<[BoxKey, T]>): Promise<void> {
-    let table: Map<BoxKey, T>;
-    try {
-      table = this.checkedTable(entries);
-    } catch (error) {
-      return Promise.reject(error);
-    }
-    if (table.size <= 1) return this.enqueue(() => this.write([...table]));
-    return this.enqueue(() => {
-      const merged = new Map<BoxKey, T>();
-      for (const [key, entry] of this.entries) if (!table.has(key)) merged.set(key, entry.value);
-      for (const [key, value] of table) merged.set(key, value);
-      return this.replaceFile(merged);
+    return this.withChecked(entries, (table) => {
+      if (table.size <= 1) return this.enqueue(() => this.write([...table]));
+      return this.enqueue(() => this.replaceFile(withOthers(this.live(), table)));
     });
   }
 
@@ -362,283 +310,37 @@ export class Box<T = unknown> {
   }
 
   private prepare(entries: Iterable<[BoxKey, T]>, keepOthers: boolean): Promise<PreparedReplacement> {
-    let fresh: Map<BoxKey, T>;
-    try {
-      fresh = this.checkedTable(entries);
-    } catch (error) {
-      return Promise.reject(error);
-    }
-    const whole = () => {
-      if (!keepOthers) return fresh;
-      const merged = new Map<BoxKey, T>();
-      for (const [key, entry] of this.entries) if (!fresh.has(key)) merged.set(key, entry.value);
-      for (const [key, value] of fresh) merged.set(key, value);
-      return merged;
-    };
-    let state: PreparedState<T> | null = null;
-    const ready = this.enqueue(async () => {
-      const table = whole();
-      // Written in pieces between other events: the pass downloads on meanwhile.
-      const written = await this.writeReplacement(table, true);
-      state = { table, written, revision: this._revision };
-      this.prepared = state;
+    return this.withChecked(entries, (fresh) => {
+      const whole = () => (keepOthers ? withOthers(this.live(), fresh) : fresh);
+      let state: PreparedState<T> | null = null;
+      const ready = this.enqueue(async () => {
+        const table = whole();
+        // Written in pieces between other events: the pass downloads on meanwhile.
+        const written = await this.writeReplacement(table, true);
+        state = { table, written, revision: this._revision };
+        this.prepared = state;
+      });
+      return ready.then(() => preparedHandle(this.core, () => state, () => (state = null), whole));
     });
-    return ready.then(() => this.preparedHandle(() => state, () => (state = null), whole));
-  }
-
-  /** Commit and discard of a replacement written ahead (`state`), which `whole` gives again when it went stale. */
-  private preparedHandle(state: () => PreparedState<T> | null, forget: () => void, whole: () => Map<BoxKey, T>): PreparedReplacement {
-    return {
-      commit: () =>
-        this.enqueue(async () => {
-          const current = state();
-          if (current && this.prepared === current && current.revision === this._revision) {
-            this.prepared = null;
-            await this.installReplacement(current.table, current.written);
-          } else {
-            // The rewrite file was replaced or the box changed since: write the content again.
-            await this.replaceFile(whole());
-          }
-          forget();
-        }),
-      discard: () =>
-        this.enqueue(async () => {
-          const current = state();
-          if (current && this.prepared === current) {
-            this.prepared = null;
-            await this.fs.remove(boxFileNames(this.name).compact);
-          }
-          forget();
-        }),
-    };
   }
 
   /**
    * A replacement whose frames arrive already encoded (a whole box file, as
-   * another store wrote it): the bytes are written into the rewrite file as they
-   * come, then read as opening reads a file, and put in place by the handle's
-   * `commit` like `prepareReplaceAll`'s. With `keepOthers`, the box's entries
-   * whose keys the frames do not hold are written after them (`putAllAtomic`).
-   * The box's other writes wait until `finish` or `discard`.
+   * another store wrote it), written into the rewrite file as they come; see
+   * `IncomingReplacement`. With `keepOthers`, the box's other entries are kept
+   * (`putAllAtomic`). The box's other writes wait until `finish` or `discard`.
    */
   receiveReplacement(keepOthers: boolean): IncomingReplacement<T> {
-    const names = boxFileNames(this.name);
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    let opened: Promise<BoxFile> | null = null;
-    const writes: Promise<void>[] = [];
-    let ended = false;
-    const open = () =>
-      (opened ??= new Promise<BoxFile>((resolve, reject) => {
-        this.enqueue(async () => {
-          this.prepared = null;
-          if (await this.fs.exists(names.compact)) await this.fs.remove(names.compact);
-          resolve(await this.fs.open(names.compact));
-          await held;
-        }).catch(reject);
-      }));
-    const abandon = async (out: BoxFile | null) => {
-      await Promise.allSettled(writes);
-      await out?.close().catch(() => undefined);
-      await this.fs.remove(names.compact).catch(() => undefined);
-    };
-    void open().catch(() => undefined);
-    let state: PreparedState<T> | null = null;
-    let fresh: Map<BoxKey, T> | null = null;
-    const whole = () => {
-      const merged = new Map<BoxKey, T>();
-      if (keepOthers) for (const [key, entry] of this.entries) if (!fresh!.has(key)) merged.set(key, entry.value);
-      for (const [key, value] of fresh!) merged.set(key, value);
-      return merged;
-    };
-    return {
-      write: async (bytes, position) => {
-        if (ended) throw new Error(`Box "${this.name}": the received file is already finished`);
-        const write = open().then((out) => out.write(bytes, position));
-        write.catch(() => undefined);
-        writes.push(write);
-        await write;
-      },
-      finish: async (data) => {
-        if (ended) throw new Error(`Box "${this.name}": the received file is already finished`);
-        ended = true;
-        let out: BoxFile | null = null;
-        try {
-          // The frames are read from memory while the file's writes may still be on their way.
-          const received = new Map<BoxKey, T>();
-          const placed: Array<[offset: number, length: number]> = [];
-          const load = (frame: ParsedFrame) => {
-            if (frame.value === DELETED) throw new CorruptFrameError(`Box "${this.name}": the frame at offset ${frame.offset} deletes a key`);
-            if (received.has(frame.key)) throw new CorruptFrameError(`Box "${this.name}": the key ${JSON.stringify(frame.key)} appears twice`);
-            const { valueType } = this.options;
-            if (valueType && !valueType.accepts(frame.value)) {
-              throw new TypeError(`Box "${this.name}" holds a value at key ${JSON.stringify(frame.key)} that is not a ${valueType.name}`);
-            }
-            received.set(frame.key, frame.value as T);
-            placed.push([frame.offset, frame.length]);
-          };
-          const { validLength } = scanFrames(data, this.options.registry, load);
-          if (validLength !== data.length) throw new CorruptFrameError(`Box "${this.name}": the frame at offset ${validLength} is damaged or cut short`);
-          out = await open();
-          const failed = (await Promise.allSettled(writes)).find((r): r is PromiseRejectedResult => r.status === 'rejected');
-          if (failed) throw failed.reason;
-          await out.flush();
-          fresh = received;
-          // The kept entries go after the received frames, in the file as in the table.
-          const kept: Array<[BoxKey, T]> = keepOthers ? [...this.entries].filter(([key]) => !received.has(key)).map(([key, entry]) => [key, entry.value]) : [];
-          const table = new Map<BoxKey, T>([...received, ...kept]);
-          let newSize = data.length;
-          if (kept.length > 0) {
-            const { bytes, placed: keptPlaced } = this.encode(kept, kept.length);
-            await out.write(bytes, newSize);
-            for (const [offset, length] of keptPlaced) placed.push([newSize + offset, length]);
-            newSize += bytes.length;
-            await out.flush();
-          }
-          await out.close();
-          out = null;
-          state = { table, written: { placed, newSize }, revision: this._revision };
-          this.prepared = state;
-          return { entries: received, prepared: this.preparedHandle(() => state, () => (state = null), whole) };
-        } catch (error) {
-          await abandon(out);
-          throw error;
-        } finally {
-          release();
-        }
-      },
-      discard: async () => {
-        if (ended) return;
-        ended = true;
-        try {
-          await abandon(await open().catch(() => null));
-        } finally {
-          release();
-        }
-      },
-    };
+    return receiveReplacement(this.core, keepOthers);
   }
 
   /**
-   * `prepareReplaceAll` for entries that arrive in parts (the pages of a table):
-   * each part is encoded and written into the rewrite file as it comes, so the
-   * file is written while the next part downloads; `finish` hands over the
-   * replacement of exactly the entries added, in the order added. When that cannot
-   * give the file `prepareReplaceAll` would write (a key added twice, a value the
-   * box does not take or cannot encode, a failed write), nothing is kept and
-   * `finish` resolves with null: the caller then prepares the whole table as usual.
-   * The box's other writes wait until `finish` or `discard`. With `encoder`, the
-   * parts are encoded there (off this thread) and only their bytes written here.
+   * `prepareReplaceAll` for entries that arrive in parts, each written into the
+   * rewrite file as it comes; see `StreamedReplacement`. With `encoder`, the parts
+   * are encoded there (off this thread) and only their bytes written here.
    */
   streamReplaceAll(encoder?: FrameEncoder<T> | null): StreamedReplacement<T> {
-    const names = boxFileNames(this.name);
-    const table = new Map<BoxKey, T>();
-    const parts: Array<{ entries: Array<[BoxKey, T]>; encoded: Promise<{ bytes: Uint8Array; lengths: number[] }> | null }> = [];
-    let ending: 'finish' | 'discard' | null = null;
-    let spoiled = false;
-    let wake: (() => void) | null = null;
-    const nudge = () => {
-      wake?.();
-      wake = null;
-    };
-    let state: PreparedState<T> | null = null;
-    const written = this.enqueue(async () => {
-      this.prepared = null;
-      if (await this.fs.exists(names.compact)) await this.fs.remove(names.compact);
-      const out = await this.fs.open(names.compact);
-      const placed: Array<[offset: number, length: number]> = [];
-      const writes: Promise<void>[] = [];
-      let newSize = 0;
-      let writer = new BinaryWriter(this.options.registry, REPLACE_CHUNK + (REPLACE_CHUNK >> 2));
-      const sendBytes = (bytes: Uint8Array) => {
-        if (bytes.length === 0) return;
-        const at = newSize;
-        newSize += bytes.length;
-        const write = out.writeHandedOver ? out.writeHandedOver(bytes, at) : out.write(bytes, at);
-        write.catch(() => undefined); // awaited below, with the others
-        writes.push(write);
-      };
-      const send = () => sendBytes(writer.result());
-      try {
-        for (;;) {
-          const part = parts.shift();
-          if (part?.encoded) {
-            const { bytes, lengths } = await part.encoded;
-            if (spoiled) break;
-            if (lengths.length !== part.entries.length || lengths.reduce((sum, length) => sum + length, 0) !== bytes.length) {
-              throw new Error('the encoded part does not hold its entries');
-            }
-            let at = newSize;
-            for (const length of lengths) {
-              placed.push([at, length]);
-              at += length;
-            }
-            sendBytes(bytes);
-            continue;
-          }
-          if (part) {
-            for (const [key, value] of part.entries) {
-              if (spoiled) break;
-              placed.push([newSize + writer.length, writeFrame(writer, key, value)]);
-              if (writer.length >= YIELDING_CHUNK) {
-                send();
-                writer = new BinaryWriter(this.options.registry, REPLACE_CHUNK + (REPLACE_CHUNK >> 2));
-                await yieldToEvents();
-              }
-            }
-            continue;
-          }
-          if (ending || spoiled) break;
-          await new Promise<void>((resolve) => (wake = resolve));
-        }
-        if (ending === 'finish' && !spoiled) send();
-        const failed = (await Promise.allSettled(writes)).find((r): r is PromiseRejectedResult => r.status === 'rejected');
-        if (failed) throw failed.reason;
-        if (ending !== 'finish' || spoiled) throw new Error('discarded');
-        await out.flush();
-        await out.close();
-        state = { table, written: { placed, newSize }, revision: this._revision };
-        this.prepared = state;
-      } catch {
-        spoiled = true;
-        await Promise.allSettled(writes);
-        await out.close().catch(() => undefined);
-        await this.fs.remove(names.compact).catch(() => undefined);
-      }
-    });
-    written.catch(() => undefined); // a failure reads as nothing kept
-    const end = async (how: 'finish' | 'discard') => {
-      ending ??= how;
-      nudge();
-      await written.catch(() => undefined);
-    };
-    return {
-      add: (entries) => {
-        if (ending || spoiled) return;
-        const part: Array<[BoxKey, T]> = [];
-        try {
-          for (const [key, value] of entries) {
-            this.checkValue(key, value);
-            const stored = this.storedKey(key, true);
-            if (table.has(stored)) throw new Error('a key added twice');
-            table.set(stored, value);
-            part.push([stored, value]);
-          }
-        } catch {
-          spoiled = true;
-        }
-        const encoded = encoder && !spoiled && part.length > 0 ? encoder(part) : null;
-        encoded?.catch(() => undefined); // a failure spoils the stream when its turn comes
-        parts.push({ entries: part, encoded });
-        nudge();
-      },
-      finish: async () => {
-        await end('finish');
-        if (!state) return null;
-        return this.preparedHandle(() => state, () => (state = null), () => table);
-      },
-      discard: () => end('discard'),
-    };
+    return streamReplaceAll(this.core, encoder);
   }
 
   private checkedTable(entries: Iterable<[BoxKey, T]>): Map<BoxKey, T> {
@@ -651,6 +353,21 @@ export class Box<T = unknown> {
       table.set(stored, value);
     }
     return table;
+  }
+
+  /** `then` of the checked table of `entries`, or the rejection of the first entry the box does not take. */
+  private withChecked<R>(entries: Iterable<[BoxKey, T]>, then: (table: Map<BoxKey, T>) => Promise<R>): Promise<R> {
+    let table: Map<BoxKey, T>;
+    try {
+      table = this.checkedTable(entries);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return then(table);
+  }
+
+  private *live(): Generator<[BoxKey, T]> {
+    for (const [key, entry] of this.entries) yield [key, entry.value];
   }
 
   /** Empties the box and its file. */
@@ -699,6 +416,13 @@ export class Box<T = unknown> {
     }
   }
 
+  private checkRead(key: BoxKey, value: unknown): void {
+    const { valueType } = this.options;
+    if (valueType && !valueType.accepts(value)) {
+      throw new TypeError(`Box "${this.name}" holds a value at key ${JSON.stringify(key)} that is not a ${valueType.name}`);
+    }
+  }
+
   private storedKey(key: BoxKey, writing: boolean): BoxKey {
     if (typeof key === 'number') return key;
     if (writing && hasLoneSurrogate(key)) {
@@ -715,14 +439,13 @@ export class Box<T = unknown> {
   }
 
   /** The frames of `changes` in one buffer, and where each lies in it. */
-  private encode(changes: Iterable<Change<T>>, count: number): { bytes: Uint8Array; placed: Array<[offset: number, length: number]> } {
+  private encode(changes: Change<T>[]): { bytes: Uint8Array; placed: Array<[offset: number, length: number]> } {
     let estimate = 64;
-    const list = Array.isArray(changes) ? (changes as Change<T>[]) : [...changes];
-    for (const [key, value] of list) estimate += 16 + String(key).length * 2 + (value === DELETED ? 0 : estimateEncodedSize(value));
+    for (const [key, value] of changes) estimate += 16 + String(key).length * 2 + (value === DELETED ? 0 : estimateEncodedSize(value));
     const writer = new BinaryWriter(this.options.registry, estimate);
-    const placed: Array<[offset: number, length: number]> = new Array(count);
+    const placed: Array<[offset: number, length: number]> = new Array(changes.length);
     let i = 0;
-    for (const [key, value] of list) {
+    for (const [key, value] of changes) {
       const offset = writer.length;
       placed[i++] = [offset, writeFrame(writer, key, value)];
     }
@@ -731,7 +454,7 @@ export class Box<T = unknown> {
 
   private async write(changes: Change<T>[]): Promise<void> {
     if (changes.length === 0) return;
-    const { bytes, placed } = this.encode(changes, changes.length);
+    const { bytes, placed } = this.encode(changes);
     const start = this.end;
     const length = bytes.length;
     try {
@@ -759,60 +482,15 @@ export class Box<T = unknown> {
     }
   }
 
-  /**
-   * Writes `table` as the whole new box file beside the old one, then puts it in
-   * its place. The frames go out in chunks while the next ones are encoded, so the
-   * file's writes (on other threads, or in the worker) overlap the encoding.
-   */
+  /** Writes `table` as the whole new box file beside the old one, then puts it in its place. */
   private async replaceFile(table: Map<BoxKey, T>): Promise<void> {
     await this.installReplacement(table, await this.writeReplacement(table));
   }
 
   /** Writes `table` as the whole new box file into the rewrite file (on disk when this resolves). */
-  private async writeReplacement(table: Map<BoxKey, T>, yielding = false): Promise<Replacement> {
-    const names = boxFileNames(this.name);
+  private writeReplacement(table: Map<BoxKey, T>, yielding = false): Promise<Replacement> {
     this.prepared = null;
-    if (await this.fs.exists(names.compact)) await this.fs.remove(names.compact);
-    const out = await this.fs.open(names.compact);
-    const placed: Array<[offset: number, length: number]> = new Array(table.size);
-    const writes: Promise<void>[] = [];
-    let newSize = 0;
-    try {
-      // The old file's size is a fair guess of the new one's: the first piece rarely has to grow.
-      let writer = new BinaryWriter(this.options.registry, Math.min(Math.max(this.end, FIRST_CHUNK), REPLACE_CHUNK + (REPLACE_CHUNK >> 2)));
-      const send = () => {
-        const bytes = writer.result();
-        if (bytes.length === 0) return;
-        const at = newSize;
-        newSize += bytes.length;
-        // The writer is not used again, so its buffer can go to the file as it is.
-        const write = out.writeHandedOver ? out.writeHandedOver(bytes, at) : out.write(bytes, at);
-        write.catch(() => undefined); // awaited below, with the others
-        writes.push(write);
-      };
-      let i = 0;
-      for (const [key, value] of table) {
-        const offset = newSize + writer.length;
-        // Written ahead, a whole table in one entry lets the downloads go on while it is encoded.
-        placed[i++] = [offset, yielding ? await writeFrameInParts(writer, key, value, yieldToEvents) : writeFrame(writer, key, value)];
-        if (writer.length >= (yielding ? YIELDING_CHUNK : REPLACE_CHUNK)) {
-          send();
-          writer = new BinaryWriter(this.options.registry, REPLACE_CHUNK + (REPLACE_CHUNK >> 2));
-          if (yielding) await yieldToEvents();
-        }
-      }
-      send();
-      const failed = (await Promise.allSettled(writes)).find((r): r is PromiseRejectedResult => r.status === 'rejected');
-      if (failed) throw failed.reason;
-      await out.flush();
-      await out.close();
-    } catch (error) {
-      await Promise.allSettled(writes);
-      await out.close().catch(() => undefined);
-      await this.fs.remove(names.compact).catch(() => undefined);
-      throw error;
-    }
-    return { placed, newSize };
+    return writeTableFile(this.fs, this.name, this.options.registry, table, this.end, yielding);
   }
 
   /** Puts the written rewrite file in the place of the box file; memory follows. */
@@ -888,51 +566,12 @@ export class Box<T = unknown> {
    * place of the box file. A stop at any step leaves a state that opening repairs.
    */
   private async rewrite(): Promise<void> {
-    const names = boxFileNames(this.name);
     this.prepared = null;
-    const live = [...this.entries.entries()].sort((a, b) => a[1].offset - b[1].offset);
-    const newOffsets: number[] = [];
-    await this.fs.remove(names.compact);
-    const out = await this.fs.open(names.compact);
-    let newSize = 0;
-    try {
-      const chunk = new Uint8Array(COPY_CHUNK);
-      let filled = 0;
-      for (const [, entry] of live) {
-        newOffsets.push(newSize + filled);
-        let position = entry.offset;
-        let left = entry.length;
-        while (left > 0) {
-          const want = Math.min(left, READ_BLOCK);
-          const block = await this.file.read(position, want);
-          if (block.length < want) throw new Error(`Rewrite of box "${this.name}" failed: the box file ends early`);
-          position += want;
-          left -= want;
-          for (let used = 0; used < want; ) {
-            const take = Math.min(want - used, COPY_CHUNK - filled);
-            chunk.set(block.subarray(used, used + take), filled);
-            filled += take;
-            used += take;
-            if (filled === COPY_CHUNK) {
-              await out.write(chunk, newSize);
-              newSize += filled;
-              filled = 0;
-            }
-          }
-        }
-      }
-      if (filled > 0) await out.write(chunk.subarray(0, filled), newSize);
-      newSize += filled;
-      await out.flush();
-      await out.close();
-    } catch (error) {
-      await out.close().catch(() => undefined);
-      await this.fs.remove(names.compact).catch(() => undefined);
-      throw error;
-    }
-    const swapped = await this.swapIn(names);
+    const live = [...this.entries.values()].sort((a, b) => a.offset - b.offset);
+    const { offsets, newSize } = await copyFramesToRewriteFile(this.fs, this.name, this.file, live);
+    const swapped = await this.swapIn(boxFileNames(this.name));
     if (!swapped.ok) throw swapped.error;
-    live.forEach(([, entry], i) => (entry.offset = newOffsets[i]!));
+    live.forEach((entry, i) => (entry.offset = offsets[i]!));
     this.superseded = 0;
     this.end = newSize;
   }
