@@ -8,9 +8,8 @@ import { HiveCategoryAdapter } from '../models/HiveCategoryAdapter';
 import type { Row } from '../sync/rows';
 import type { IncomingBox, SyncStore } from '../sync/syncStore';
 import { decompressionStreamInflater, SNAPSHOT_TABLES, type Inflater, type InflaterFactory, type SnapshotTables } from './content';
+import { InflatingReader } from './contentReader';
 import { SnapshotError } from './manifest';
-import { ContentStopped, type ContentReader } from './streamedContent';
-import { TableMailbox } from './tableMailbox';
 
 /** The content format whose sections carry the store's box files as they are stored. */
 export const BOX_CONTENT_FORMAT = 2;
@@ -71,9 +70,8 @@ function contentRegistry(): TypeRegistry {
  * then put the received files in place. A store that cannot receive files gets
  * the rows only (its writes encode them again).
  */
-export class BoxContentReader implements ContentReader {
-  private readonly mailbox = new TableMailbox();
-  private readonly inflater: Inflater;
+export class BoxContentReader extends InflatingReader {
+  protected readonly inflater: Inflater;
   private readonly incoming: IncomingBox[] = [];
   private readonly seenTables = new Set<string>();
   private readonly seenBoxes = new Set<string>();
@@ -85,8 +83,6 @@ export class BoxContentReader implements ContentReader {
   private lineNumber = 0;
   private rowsSection: { table: string; left: number; rows: Row[] } | null = null;
   private box: BoxSection | null = null;
-  private failure: { error: unknown } | null = null;
-  private stopped = false;
   private registry: TypeRegistry | null = null;
 
   constructor(
@@ -94,41 +90,21 @@ export class BoxContentReader implements ContentReader {
     inflater: InflaterFactory = decompressionStreamInflater,
     private readonly log: (line: string) => void = () => undefined,
   ) {
+    super();
     this.inflater = inflater((chunk) => {
       if (!this.failure && !this.stopped) this.bytes(chunk);
     });
   }
 
-  async push(chunk: Uint8Array): Promise<void> {
-    if (this.failure || this.stopped) return;
-    try {
-      await this.inflater.write(chunk);
-    } catch (error) {
-      this.fail(error);
-    }
-  }
-
   async finish(): Promise<void> {
-    if (!this.failure) {
-      try {
-        await this.inflater.end();
-        this.end();
-      } catch (error) {
-        this.fail(error);
-      }
-    }
+    await this.endInput(() => this.end());
     await Promise.allSettled(this.work);
     if (this.failure) throw this.failure.error;
     this.mailbox.stop(new SnapshotError('the content ended without the table'));
   }
 
-  table(table: string): Promise<Row[]> {
-    return this.mailbox.get(table);
-  }
-
-  stop(reason: unknown = new ContentStopped()): void {
-    this.stopped = true;
-    this.mailbox.stop(reason);
+  override stop(reason?: unknown): void {
+    super.stop(reason);
     void this.release();
   }
 
@@ -136,11 +112,6 @@ export class BoxContentReader implements ContentReader {
   async release(): Promise<void> {
     await Promise.allSettled(this.work);
     await Promise.allSettled(this.incoming.map((incoming) => incoming.discard()));
-  }
-
-  private fail(error: unknown): void {
-    this.failure ??= { error: error instanceof SnapshotError ? error : new SnapshotError(`the content file cannot be decompressed: ${errorText(error)}`) };
-    this.stop();
   }
 
   private bytes(chunk: Uint8Array): void {
