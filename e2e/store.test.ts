@@ -155,6 +155,26 @@ describe('box files in the browser', () => {
     expect(await page.evaluate(() => window.storePage.withoutFileSystem())).toMatch(/no usable file system/);
   });
 
+  describe('a file written in bulk', () => {
+    const size = 5 * 1024 * 1024 + 12_345;
+    // Pieces of several sizes (some cut by the writers again), out of order, the last one short.
+    const cuts = [0, 700_000, 700_001, 3_100_000, 3_100_017, 4_300_000, size];
+    const pieces = cuts.slice(1).map((end, i) => [cuts[i]!, end] as [number, number]).reverse();
+
+    it.each(['pool', 'none', 'broken'] as const)('arrives byte for byte with the writers %s, and goes in place like any file', async (writers) => {
+      const path = `e2e/bulk-${writers}-${Date.now()}`;
+      const result = await page.evaluate(([p, o]) => window.storePage.bulkWrite(p, o), [path, { name: 'termsbox.compact', final: 'termsbox.box', size, pieces, writers }] as const);
+      expect(result).toMatchObject({ equal: true, size, files: ['termsbox.box'] });
+      if (writers === 'pool') expect(result.lockedMeanwhile).toBe('BoxLockedError');
+    });
+
+    it('leaves nothing once removed after it was written', async () => {
+      const path = `e2e/bulk-discard-${Date.now()}`;
+      const result = await page.evaluate(([p, o]) => window.storePage.bulkWrite(p, o), [path, { name: 'termsbox.compact', final: 'termsbox.box', size, pieces, writers: 'pool', discard: true }] as const);
+      expect(result.files).toEqual([]);
+    });
+  });
+
   it('rewrites a box in place of the old file (move in OPFS)', async () => {
     const result = await page.evaluate(() => window.storePage.rewriteRun(`e2e/rewrite-${Date.now()}`, 'bigBox'));
     expect(result.sizes[2]).toBe(result.sizes[0]);

@@ -5,6 +5,7 @@
 import { Box } from '../../src/data/cache/box/Box';
 import { TypeRegistry } from '../../src/data/cache/box/TypeRegistry';
 import { createBrowserBoxBackend } from '../../src/data/cache/box/web/createBrowserBoxBackend';
+import { OpfsBoxFileSystem } from '../../src/data/cache/box/web/OpfsBoxFileSystem';
 import { dumpOf, type BoxDump } from '../../src/data/cache/boxDump';
 import { CacheService } from '../../src/data/cache/CacheService';
 import { HiveArticleAdapter } from '../../src/data/models/HiveArticleAdapter';
@@ -113,6 +114,58 @@ const api = {
       return (error as Error).message;
     } finally {
       proto.getDirectory = real;
+    }
+  },
+
+  /**
+   * Writes `size` made-up bytes into `name` with `openForBulkWrite`, piece by piece in the order
+   * given, flushes and closes it, then (unless `discard`) renames it to `final` and reads it back
+   * with the box file worker. `writers`: 'pool' as the app has it, 'none' when the writer workers
+   * cannot start, 'broken' when they start but every request to them fails.
+   */
+  async bulkWrite(
+    path: string,
+    options: { name: string; final: string; size: number; pieces: Array<[start: number, end: number]>; writers: 'pool' | 'none' | 'broken'; discard?: boolean },
+  ): Promise<{ equal: boolean; size: number; files: string[]; lockedMeanwhile: string | null }> {
+    const source = new Uint8Array(options.size);
+    for (let i = 0; i < source.length; i++) source[i] = (i * 31 + (i >> 11)) & 0xff;
+    const boxWorker = () => new Worker(new URL('../../src/data/cache/box/web/worker/opfsWorker.ts', import.meta.url), { type: 'module' });
+    const start = {
+      pool: () => new Worker(new URL('../../src/data/cache/box/web/worker/bulkWriter.ts', import.meta.url), { type: 'module' }),
+      none: (): Worker => {
+        throw new Error('no writers here');
+      },
+      broken: () => new Worker(URL.createObjectURL(new Blob(['throw new Error("broken writer")'], { type: 'text/javascript' }))),
+    }[options.writers];
+    const fs = new OpfsBoxFileSystem(boxWorker(), path, async () => undefined, { start, count: 3 });
+    try {
+      await fs.prepare();
+      await fs.remove(options.name);
+      const file = await fs.openForBulkWrite(options.name);
+      // The file is the writers' until it is closed: the box file worker cannot take it meanwhile.
+      let lockedMeanwhile: string | null = null;
+      if (options.writers === 'pool') {
+        try {
+          await (await fs.open(options.name)).close();
+        } catch (error) {
+          lockedMeanwhile = (error as Error).name;
+        }
+      }
+      await Promise.all(options.pieces.map(([from, to]) => file.write(source.subarray(from, to), from)));
+      await file.flush();
+      await file.close();
+      if (options.discard) {
+        await fs.remove(options.name);
+        return { equal: false, size: 0, files: await api.list(path), lockedMeanwhile };
+      }
+      await fs.replace(options.name, options.final);
+      const back = await fs.open(options.final);
+      const read = await back.read(0, options.size + 1);
+      await back.close();
+      const equal = read.length === source.length && read.every((byte, i) => byte === source[i]);
+      return { equal, size: read.length, files: await api.list(path), lockedMeanwhile };
+    } finally {
+      await fs.dispose();
     }
   },
 

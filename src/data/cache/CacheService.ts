@@ -321,6 +321,10 @@ export class CacheService {
    * beside the box as it arrives, read as opening reads it, and put in place by
    * the `prepareWrite` whose rows are the ones it holds.
    */
+  expectBoxes(): void {
+    this.fs?.expectBulkWrites?.();
+  }
+
   receiveBox(name: string): IncomingBox {
     const articles = name === HIVE_ARTICLES_BOX;
     if (!articles && !ROW_BOXES.has(name)) throw new Error(`The store has no box "${name}" that a snapshot fills`);

@@ -86,7 +86,7 @@ export class BoxContentReader extends InflatingReader {
   private registry: TypeRegistry | null = null;
 
   constructor(
-    private readonly store: Pick<SyncStore, 'receiveBox'>,
+    private readonly store: Pick<SyncStore, 'receiveBox' | 'expectBoxes'>,
     inflater: InflaterFactory = decompressionStreamInflater,
     private readonly log: (line: string) => void = () => undefined,
   ) {
@@ -94,6 +94,7 @@ export class BoxContentReader extends InflatingReader {
     this.inflater = inflater((chunk) => {
       if (!this.failure && !this.stopped) this.bytes(chunk);
     });
+    store.expectBoxes?.();
   }
 
   async finish(): Promise<void> {
@@ -239,8 +240,11 @@ export class BoxContentReader extends InflatingReader {
     this.box = null;
     this.writeOut(section);
     const done = (async () => {
+      // The frames are read while the last writes are on their way; a write refused on the way fails the box too.
+      const finishing = section.incoming ? section.incoming.finish(section.data) : Promise.resolve().then(() => this.readBox(section.box, section.data));
+      finishing.catch(() => undefined);
       for (const write of section.writes) await write;
-      const tables = section.incoming ? await section.incoming.finish(section.data) : this.readBox(section.box, section.data);
+      const tables = await finishing;
       for (const note of section.notes) this.log(note);
       for (const [table, rows] of tables) this.mailbox.deliver(table, rows);
     })().catch((error: unknown) => {

@@ -104,6 +104,7 @@ export async function downloadContentFile(request: DownloadRequest): Promise<voi
   while (received < total) {
     const resuming = received > 0 && validator !== null;
     if (received > 0 && !resuming) await restart();
+    let begun = Promise.resolve();
     try {
       const response = await stalling(request, (signal) =>
         request.fetch(url, {
@@ -127,13 +128,14 @@ export async function downloadContentFile(request: DownloadRequest): Promise<voi
           return await mismatch(`the content file has ${length} bytes, the manifest says ${total}`);
         }
         validator = strongValidator(response.headers);
-        await partial.begin({ sha256, url, validator });
+        begun = partial.begin({ sha256, url, validator });
       } else {
         await response.body?.cancel();
         throw new SnapshotError(`the content file answered HTTP ${response.status}`);
       }
       if (!response.body) throw new SnapshotError('the content file answered without a body');
-      let appended = Promise.resolve();
+      // The kept bytes' record is written while the first bytes come; they are appended after it.
+      let appended = begun;
       // Kept on disk in the background, in order, once they are a moment old: a download that is
       // done sooner never writes them (they would be removed at once), and one that breaks off
       // writes what it has.

@@ -207,6 +207,7 @@ function guardStore(store: SyncStore, signal: AbortSignal): SyncStore {
           return { ...incoming, write: live((bytes, position) => incoming.write(bytes, position)) };
         }
       : undefined,
+    expectBoxes: store.expectBoxes ? () => store.expectBoxes!() : undefined,
     loadAllArticles: () => store.loadAllArticles(),
     storedArticles: store.storedArticles ? () => store.storedArticles!() : undefined,
     loadTerms: () => store.loadTerms(),

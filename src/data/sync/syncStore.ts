@@ -84,6 +84,8 @@ export interface SyncStore {
   streamArticles?(): ArticlesAhead;
   /** Starts receiving the file of box `box` already encoded; throws for a box no snapshot fills. */
   receiveBox?(box: string): IncomingBox;
+  /** Box files are about to arrive (`receiveBox`): the store may get ready for them meanwhile. */
+  expectBoxes?(): void;
   /** Whether `loadTerms` or `loadCategories` would find a row; a store without it is asked those two. */
   hasTermsOrCategories?(): boolean;
   /** Boxes that opened empty in place of a damaged file and have not been refilled (a pass is due). */

@@ -19,6 +19,13 @@ export interface BoxFileSystem {
   replace(from: string, to: string): Promise<void>;
   /** Opens the file for reading and writing, creating it empty when missing. */
   open(name: string): Promise<BoxFile>;
+  /**
+   * As `open`, for a new file that is only written (in large pieces), flushed and closed before
+   * anything else opens it: the file system may spread its writes over several writers at once.
+   */
+  openForBulkWrite?(name: string): Promise<BoxFile>;
+  /** `openForBulkWrite` will be called soon: what it needs may start now. */
+  expectBulkWrites?(): void;
   /** Creates and holds the lock file; fails with `BoxLockedError` while another live opener holds it. */
   lock(name: string): Promise<BoxLock>;
   /** Releases what the file system holds (a worker, for instance) once no box is open. */

@@ -39,7 +39,7 @@ export function receiveReplacement<T>(box: BoxCore<T>, keepOthers: boolean): Inc
       box
         .enqueue(async () => {
           box.setPrepared(null);
-          resolve(await openRewriteFile(box.fs, box.name));
+          resolve(await openRewriteFile(box.fs, box.name, true));
           await held;
         })
         .catch(reject);

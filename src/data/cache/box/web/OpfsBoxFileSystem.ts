@@ -1,53 +1,41 @@
-import { BoxLockedError, boxFileNames, type BoxFile, type BoxFileSystem, type BoxLock } from '../BoxFileSystem';
-import type { Envelope, WorkerReply, WorkerRequest } from './protocol';
+import { boxFileNames, type BoxFile, type BoxFileSystem, type BoxLock } from '../BoxFileSystem';
+import type { WorkerRequest } from './protocol';
+import { WorkerChannel, type WorkerPort } from './workerChannel';
+import { WriterPool } from './writerPool';
 
-/** The part of a dedicated worker this back end uses. */
-export interface WorkerPort {
-  postMessage(message: Envelope, transfer: Transferable[]): void;
-  addEventListener(type: 'message', listener: (event: MessageEvent<WorkerReply>) => void): void;
-  addEventListener(type: 'error', listener: (event: ErrorEvent) => void): void;
-  terminate(): void;
+export type { WorkerPort } from './workerChannel';
+
+/** Where files written in bulk go: further workers, started when needed. */
+export interface BulkWriters {
+  start: () => WorkerPort;
+  /** How many workers share one file. */
+  count: number;
 }
 
 /**
  * Box files in the Origin Private File System, reached through the box file
- * worker: every file operation is one awaited message.
+ * worker: every file operation is one awaited message. Files written in bulk
+ * (`openForBulkWrite`) are written by a pool of further workers at once.
  */
 export class OpfsBoxFileSystem implements BoxFileSystem {
   readonly location: string;
-  private readonly pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
-  private nextId = 1;
-  private failure: Error | null = null;
+  private readonly channel: WorkerChannel;
+  private readonly writers: WriterPool | null;
   private prepared: Promise<void> | null = null;
 
   constructor(
-    private readonly worker: WorkerPort,
+    worker: WorkerPort,
     private readonly directory = 'farhang/boxes',
     private readonly beforePrepare: () => Promise<void> = async () => undefined,
+    bulk?: BulkWriters,
   ) {
     this.location = `opfs:/${directory}`;
-    worker.addEventListener('message', (event: MessageEvent<WorkerReply>) => {
-      const reply = event.data;
-      const waiter = this.pending.get(reply.id);
-      if (!waiter) return;
-      this.pending.delete(reply.id);
-      if (reply.ok) waiter.resolve(reply.result);
-      else waiter.reject(rebuildError(reply.error));
-    });
-    worker.addEventListener('error', (event: ErrorEvent) => {
-      this.failure = new Error(`The box file worker failed: ${event.message || 'it could not be started'}`);
-      for (const waiter of this.pending.values()) waiter.reject(this.failure);
-      this.pending.clear();
-    });
+    this.channel = new WorkerChannel(worker);
+    this.writers = bulk && bulk.count > 0 ? new WriterPool(bulk.start, directory, bulk.count) : null;
   }
 
   call<R>(request: WorkerRequest, transfer: Transferable[] = []): Promise<R> {
-    if (this.failure) return Promise.reject(this.failure);
-    const id = this.nextId++;
-    return new Promise<R>((resolve, reject) => {
-      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
-      this.worker.postMessage({ ...request, id }, transfer);
-    });
+    return this.channel.call(request, transfer);
   }
 
   /** Runs once for all boxes (a failure lets the next call try again). */
@@ -93,14 +81,35 @@ export class OpfsBoxFileSystem implements BoxFileSystem {
     return new OpfsBoxFile(this, await this.call<number>({ op: 'open', name }));
   }
 
+  /**
+   * The file `name` opened by every worker of the pool; the box file worker's own handle
+   * when there is no pool or its workers cannot start.
+   */
+  async openForBulkWrite(name: string): Promise<BoxFile> {
+    if (this.writers) {
+      await this.prepare();
+      try {
+        return await this.writers.open(name);
+      } catch {
+        // The box file worker opens it instead, or says why it cannot.
+      }
+    }
+    return this.open(name);
+  }
+
+  /** Starts the pool's workers, which stop again when no file comes. */
+  expectBulkWrites(): void {
+    this.writers?.warm();
+  }
+
   async lock(name: string): Promise<BoxLock> {
     const handle = await this.call<number>({ op: 'lock', name });
     return { release: () => this.call({ op: 'release', handle }) };
   }
 
   async dispose(): Promise<void> {
-    this.worker.terminate();
-    this.failure = new Error('The box file worker has been stopped');
+    this.writers?.stop();
+    this.channel.stop();
   }
 }
 
@@ -152,11 +161,4 @@ class OpfsBoxFile implements BoxFile {
   close(): Promise<void> {
     return this.fs.call({ op: 'close', handle: this.handle });
   }
-}
-
-function rebuildError(error: { name: string; message: string }): Error {
-  if (error.name === 'BoxLockedError') return new BoxLockedError(error.message);
-  const rebuilt = new Error(error.message);
-  rebuilt.name = error.name;
-  return rebuilt;
 }

@@ -1,4 +1,4 @@
-/** Messages between the main thread and the box file worker. */
+/** Messages between the main thread and the box file worker (a bulk writer serves `prepare`, `open` and the file operations). */
 export type WorkerRequest =
   | { op: 'prepare'; directory: string }
   /** Opens and reads these boxes under their locks ahead of the store's requests (the answer does not wait for it). */

@@ -4,16 +4,11 @@
  * the handle on a box's lock file is its lock.
  */
 import { checkedFrameLength } from '../../frameCheck';
-import type { Envelope, WorkerReply } from '../protocol';
+import type { Envelope } from '../protocol';
+import { isNamed, openDirectory, readBytes, serveRequests, writeBytes } from './fileAccess';
 import { ReadAhead } from './readAhead';
 import type { FileHandle, SyncAccessHandle } from './syncAccess';
 
-interface WorkerScope {
-  addEventListener(type: 'message', listener: (event: MessageEvent<Envelope>) => void): void;
-  postMessage(message: WorkerReply, transfer?: Transferable[]): void;
-}
-
-const scope = self as unknown as WorkerScope;
 let directory: FileSystemDirectoryHandle | null = null;
 let directoryPath: string | null = null;
 
@@ -30,8 +25,6 @@ interface OpenFile {
 
 const handles = new Map<number, OpenFile>();
 let nextHandle = 1;
-/** Large single writes are much slower than a run of moderate ones. */
-const WRITE_CHUNK = 4 << 20;
 
 class BoxLockedError extends Error {
   override name = 'BoxLockedError';
@@ -58,10 +51,6 @@ function changing(id: number): SyncAccessHandle {
   delete entry.kept;
   delete entry.whole;
   return entry.sync;
-}
-
-function isNamed(error: unknown, name: string): boolean {
-  return error instanceof Error || error instanceof DOMException ? error.name === name : false;
 }
 
 async function fileHandle(name: string, create: boolean): Promise<FileHandle> {
@@ -91,20 +80,6 @@ async function openSync(name: string): Promise<number> {
   return register({ sync: await openSyncIn(dir(), name), name });
 }
 
-/** The directory at `path` below the origin's root, created when missing. */
-async function openDirectory(path: string): Promise<FileSystemDirectoryHandle> {
-  const storage = (navigator as Navigator & { storage?: StorageManager }).storage;
-  const proto = (globalThis as { FileSystemFileHandle?: { prototype: object } }).FileSystemFileHandle?.prototype;
-  if (!storage?.getDirectory || !proto || !('createSyncAccessHandle' in proto) || !('move' in proto)) {
-    throw new Error('This browser offers no usable file system for the local store (Origin Private File System with synchronous access handles)');
-  }
-  let current = await storage.getDirectory();
-  for (const part of path.split('/').filter(Boolean)) {
-    current = await current.getDirectoryHandle(part, { create: true });
-  }
-  return current;
-}
-
 const ahead = new ReadAhead({
   openSync: openSyncIn,
   exists: async (parent, name) => {
@@ -125,19 +100,6 @@ async function removeEntry(name: string): Promise<void> {
   } catch (error) {
     if (!isNamed(error, 'NotFoundError')) throw error;
   }
-}
-
-/** `length` bytes from `position`; fewer when the file ends first. */
-function readBytes(h: SyncAccessHandle, position: number, length: number): Uint8Array {
-  const available = Math.max(0, Math.min(length, h.getSize() - position));
-  const bytes = new Uint8Array(available);
-  let filled = 0;
-  while (filled < available) {
-    const n = h.read(bytes.subarray(filled), { at: position + filled });
-    if (n === 0) break;
-    filled += n;
-  }
-  return filled === available ? bytes : bytes.slice(0, filled);
 }
 
 async function run(request: Envelope): Promise<{ result: unknown; transfer?: Transferable[] }> {
@@ -220,13 +182,7 @@ async function run(request: Envelope): Promise<{ result: unknown; transfer?: Tra
       return { result: checkedFrameLength(bytes) };
     }
     case 'write': {
-      const h = changing(request.handle);
-      let done = 0;
-      while (done < request.bytes.length) {
-        const n = h.write(request.bytes.subarray(done, done + WRITE_CHUNK), { at: request.position + done });
-        if (n <= 0) throw new Error('The box file refused the write (storage full?)');
-        done += n;
-      }
+      writeBytes(changing(request.handle), request.bytes, request.position);
       return { result: null };
     }
     case 'truncate':
@@ -244,15 +200,4 @@ async function run(request: Envelope): Promise<{ result: unknown; transfer?: Tra
   }
 }
 
-// Only inside a worker: loaded anywhere else, this module does nothing.
-const inWorker = typeof (globalThis as { WorkerGlobalScope?: unknown }).WorkerGlobalScope !== 'undefined';
-if (inWorker) scope.addEventListener('message', (event) => {
-  const request = event.data;
-  run(request).then(
-    ({ result, transfer }) => scope.postMessage({ id: request.id, ok: true, result }, transfer ?? []),
-    (error: unknown) => {
-      const e = error instanceof Error || error instanceof DOMException ? error : new Error(String(error));
-      scope.postMessage({ id: request.id, ok: false, error: { name: e.name, message: e.message } });
-    },
-  );
-});
+serveRequests(run);

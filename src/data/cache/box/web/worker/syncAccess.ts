@@ -9,6 +9,7 @@ export interface SyncAccessHandle {
 }
 
 export type FileHandle = FileSystemFileHandle & {
-  createSyncAccessHandle(): Promise<SyncAccessHandle>;
+  /** `readwrite-unsafe`: handles in several workers may write the file at once (browsers that lack it ignore the option). */
+  createSyncAccessHandle(options?: { mode?: 'readwrite' | 'read-only' | 'readwrite-unsafe' }): Promise<SyncAccessHandle>;
   move(name: string): Promise<void>;
 };
