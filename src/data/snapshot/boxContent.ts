@@ -240,11 +240,14 @@ export class BoxContentReader extends InflatingReader {
     this.box = null;
     this.writeOut(section);
     const done = (async () => {
-      // The frames are read while the last writes are on their way; a write refused on the way fails the box too.
+      // The frames are read while the last writes are on their way; a write refused on the way
+      // fails the box too, once the finish is over (so that what it kept is released with the rest).
       const finishing = section.incoming ? section.incoming.finish(section.data) : Promise.resolve().then(() => this.readBox(section.box, section.data));
       finishing.catch(() => undefined);
-      for (const write of section.writes) await write;
+      const written = await Promise.allSettled(section.writes);
       const tables = await finishing;
+      const refused = written.find((result): result is PromiseRejectedResult => result.status === 'rejected');
+      if (refused) throw refused.reason;
       for (const note of section.notes) this.log(note);
       for (const [table, rows] of tables) this.mailbox.deliver(table, rows);
     })().catch((error: unknown) => {
