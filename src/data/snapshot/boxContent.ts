@@ -48,7 +48,11 @@ export function encodeBoxContent(sections: readonly ContentSection[]): Uint8Arra
 interface BoxSection {
   box: string;
   notes: string[];
+  bytes: number;
+  /** The bytes received so far: a view of the inflater's output while it came in one run, else a buffer of its own. */
   data: Uint8Array;
+  /** False while `data` is a view of the output whose next bytes must follow it in the same buffer. */
+  copied: boolean;
   filled: number;
   written: number;
   incoming: IncomingBox | null;
@@ -89,11 +93,12 @@ export class BoxContentReader extends InflatingReader {
     private readonly store: Pick<SyncStore, 'receiveBox' | 'expectBoxes'>,
     inflater: InflaterFactory = decompressionStreamInflater,
     private readonly log: (line: string) => void = () => undefined,
+    expectedBytes = 0,
   ) {
     super();
     this.inflater = inflater((chunk) => {
       if (!this.failure && !this.stopped) this.bytes(chunk);
-    });
+    }, expectedBytes);
     store.expectBoxes?.();
   }
 
@@ -204,26 +209,40 @@ export class BoxContentReader extends InflatingReader {
     if (this.seenBoxes.has(box)) throw new SnapshotError(`box ${box} appears twice in the content`);
     this.seenBoxes.add(box);
     this.claimTables(tables);
-    let data: Uint8Array;
-    try {
-      data = new Uint8Array(bytes);
-    } catch {
-      throw new SnapshotError(`box ${box} of the content is too large (${bytes} bytes)`);
-    }
     const incoming = this.store.receiveBox?.(box) ?? null;
     if (incoming) this.incoming.push(incoming);
-    this.box = { box, notes, data, filled: 0, written: 0, incoming, writes: [] };
+    this.box = { box, notes, bytes, data: new Uint8Array(0), copied: false, filled: 0, written: 0, incoming, writes: [] };
     if (bytes === 0) this.closeBox();
   }
 
   /** Takes the box's bytes from `chunk` at `at`; returns where its section ends in the chunk. */
   private boxBytes(chunk: Uint8Array, at: number): number {
     const section = this.box!;
-    const take = Math.min(chunk.length - at, section.data.length - section.filled);
-    section.data.set(chunk.subarray(at, at + take), section.filled);
+    const take = Math.min(chunk.length - at, section.bytes - section.filled);
+    const part = chunk.subarray(at, at + take);
+    const { data } = section;
+    if (section.filled === 0) {
+      section.data = part;
+    } else if (!section.copied && part.buffer === data.buffer && part.byteOffset === data.byteOffset + data.length) {
+      section.data = new Uint8Array(data.buffer, data.byteOffset, data.length + take);
+    } else {
+      if (!section.copied) {
+        // The output went on in another buffer: from here on the bytes are copied into one of the box's own.
+        let own: Uint8Array;
+        try {
+          own = new Uint8Array(section.bytes);
+        } catch {
+          throw new SnapshotError(`box ${section.box} of the content is too large (${section.bytes} bytes)`);
+        }
+        own.set(data.subarray(0, section.filled));
+        section.data = own;
+        section.copied = true;
+      }
+      section.data.set(part, section.filled);
+    }
     section.filled += take;
     if (section.filled - section.written >= WRITE_BYTES) this.writeOut(section);
-    if (section.filled === section.data.length) this.closeBox();
+    if (section.filled === section.bytes) this.closeBox();
     return at + take;
   }
 
@@ -239,10 +258,11 @@ export class BoxContentReader extends InflatingReader {
     const section = this.box!;
     this.box = null;
     this.writeOut(section);
+    const data = section.data.subarray(0, section.bytes);
     const done = (async () => {
       // The frames are read while the last writes are on their way; a write refused on the way
       // fails the box too, once the finish is over (so that what it kept is released with the rest).
-      const finishing = section.incoming ? section.incoming.finish(section.data) : Promise.resolve().then(() => this.readBox(section.box, section.data));
+      const finishing = section.incoming ? section.incoming.finish(data) : Promise.resolve().then(() => this.readBox(section.box, data));
       finishing.catch(() => undefined);
       const written = await Promise.allSettled(section.writes);
       const tables = await finishing;

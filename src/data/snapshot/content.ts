@@ -149,7 +149,13 @@ export interface Inflater {
   end(): Promise<void>;
 }
 
-export type InflaterFactory = (output: (chunk: Uint8Array) => void) => Inflater;
+/**
+ * `output` receives the inflated bytes in order; a chunk handed to it is never written again, so
+ * it may be kept as it is. `expectedBytes`: the size the content should have once inflated (the
+ * manifest's word, 0 when unknown), which an inflater may use to size its output buffers; the
+ * bytes that come out must not depend on it.
+ */
+export type InflaterFactory = (output: (chunk: Uint8Array) => void, expectedBytes?: number) => Inflater;
 
 const YIELD_BYTES = 1 << 20;
 

@@ -148,10 +148,14 @@ export async function downloadContentFile(request: DownloadRequest): Promise<voi
         for (const chunk of chunks) appended = appended.then(() => partial.append(chunk));
       };
       const reader = response.body.getReader();
+      let ended = false;
       try {
         for (;;) {
           const { done, value } = await stalling(request, () => reader.read(), () => void reader.cancel().catch(() => undefined));
-          if (done) break;
+          if (done) {
+            ended = true;
+            break;
+          }
           if (received + value.length > total) {
             await reader.cancel().catch(() => undefined);
             return await mismatch(`the content file is larger than the ${total} bytes of the manifest`);
@@ -162,7 +166,9 @@ export async function downloadContentFile(request: DownloadRequest): Promise<voi
           request.onProgress?.(received, total);
         }
       } finally {
-        reader.releaseLock();
+        // A stream read to its end is not released: releasing rejects its `closed` with an error
+        // whose stack trace Node formats (a new context, source maps) for nobody.
+        if (!ended) reader.releaseLock();
         if (received < total) save();
         await appended.catch(() => undefined);
       }

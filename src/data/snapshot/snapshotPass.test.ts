@@ -20,6 +20,8 @@ import { createBackendClient } from '../sync/backendClient';
 import { encodeBoxContent, type ContentSection } from './boxContent';
 import type { SnapshotTables } from './content';
 import { contentSections, orderSections, packRowsSnapshot, readSnapshotTables, writeSnapshotDir } from './node/buildSnapshot';
+import { zlibInflater } from './node/inflate';
+import { boxFileNames } from '../cache/box/BoxFileSystem';
 
 // The keys as the device stores them.
 const LAST_FULL_SYNC_AT = 'last_full_sync_at';
@@ -291,12 +293,12 @@ describe('the content of the box format (the store\'s box files as they are stor
     sections = await contentSections(tables);
   });
 
-  /** Publishes `content` under a manifest whose size and hash match it. */
-  async function publish(folder: string, content: readonly ContentSection[]): Promise<string> {
+  /** Publishes `content` under a manifest whose size and hash match it (and which gives `rawBytes` of the inflated size, when given). */
+  async function publish(folder: string, content: readonly ContentSection[], rawBytes?: (size: number) => number): Promise<string> {
     const raw = Buffer.concat(encodeBoxContent(content));
     const file = gzipSync(raw);
     const sha256 = createHash('sha256').update(file).digest('hex');
-    const manifest = { ...syntheticManifest, version: createHash('sha256').update(raw).digest('hex'), file: `content-${sha256}.gz`, bytes: file.length, sha256, rawBytes: raw.length };
+    const manifest = { ...syntheticManifest, version: createHash('sha256').update(raw).digest('hex'), file: `content-${sha256}.gz`, bytes: file.length, sha256, rawBytes: rawBytes?.(raw.length) ?? raw.length };
     await mkdir(join(root, folder), { recursive: true });
     await writeFile(join(root, folder, manifest.file), file);
     await writeFile(join(root, folder, 'manifest.json'), JSON.stringify(manifest));
@@ -311,6 +313,15 @@ describe('the content of the box format (the store\'s box files as they are stor
   const withBox = (box: string, bytes: (old: Uint8Array<ArrayBuffer>) => Uint8Array<ArrayBuffer>) =>
     sections.map((section) => (section.kind === 'box' && section.box === box ? { ...section, bytes: bytes(section.bytes) } : section));
   const article = new HiveArticle('1', 'Software', false);
+  let tablePass: Promise<Device> | null = null;
+  /** The store of a table pass from the same backend, done once. */
+  const fromTables = async () => {
+    tablePass ??= device(synthetic, null).then(async (d) => {
+      await d.sync.runFullSync();
+      return d;
+    });
+    return (await tablePass).store;
+  };
 
   it('carries the boxes of terms, term categories, writers, articles and links, and the other tables as rows; small sections first', () => {
     expect(sections.map((section) => (section.kind === 'box' ? section.box : section.table))).toEqual([
@@ -350,6 +361,33 @@ describe('the content of the box format (the store\'s box files as they are stor
     // The table pass from the same backend stored the same entries again.
     expect(await dumpStore(stored.dir)).toEqual(entries);
     expect((await readdir(stored.dir)).filter((n) => n.endsWith('.compact'))).toEqual([]);
+  });
+
+  // Node's zlib sized by the manifest writes the content into one buffer and the boxes are kept as
+  // views of it; a size that is wrong or missing makes it hand out several buffers, and a box that
+  // runs from one into the next is copied.
+  it.each<[string, (size: number) => number]>([
+    ['the inflated size', (size) => size],
+    ['no size', () => 0],
+    ['a third of the size', (size) => Math.floor(size / 3)],
+    ['five times the size', (size) => size * 5],
+  ])('with Node\'s zlib and a manifest that gives %s, stores each box file byte for byte as it came', async (name, rawBytes) => {
+    const url = await publish(`zlib-${name.replace(/\W+/g, '-')}`, sections, rawBytes);
+    const d = await device(null, url, { fallback: false, inflater: zlibInflater });
+    await d.sync.runFullSync();
+    expect(d.sync.lastPassSource).toBe('snapshot');
+    // What the store holds in memory (long texts still read from the received bytes) is what the table pass stores.
+    const expected = await fromTables();
+    expect(d.store.loadTerms()).toEqual(expected.loadTerms());
+    expect(d.store.loadAllArticles()).toEqual(expected.loadAllArticles());
+    expect(d.store.loadLinkTable('links')).toEqual(expected.loadLinkTable('links'));
+    expect(d.store.loadTermCategories()).toEqual(expected.loadTermCategories());
+    await d.close();
+    const digest = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+    for (const section of sections) {
+      if (section.kind !== 'box') continue;
+      expect([section.box, digest(await readFile(join(d.dir, boxFileNames(section.box).box)))]).toEqual([section.box, digest(section.bytes)]);
+    }
   });
 
   it('an empty table of terms goes as its rows, and leaves the stored terms alone as the table pass does', async () => {

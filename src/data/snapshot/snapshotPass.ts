@@ -69,7 +69,7 @@ export async function runSnapshotPass(context: SnapshotPassContext): Promise<Sna
   }
 
   const partial = source.partial();
-  let storing = storeAsItComes(context, manifest.format);
+  let storing = storeAsItComes(context, manifest);
   // Once the whole file matched the manifest, it is never kept for a resume: it cannot get any better.
   let downloaded = false;
   try {
@@ -90,7 +90,7 @@ export async function runSnapshotPass(context: SnapshotPassContext): Promise<Sna
           restart: async () => {
             // What was decoded so far came from other bytes: its steps end, and their writes ahead go.
             await storing.abandon();
-            storing = storeAsItComes(context, manifest.format);
+            storing = storeAsItComes(context, manifest);
           },
         },
       });
@@ -161,9 +161,10 @@ interface Storing {
  * Runs the table pass's steps (and so its cache calls) over the tables as they
  * are decoded; their writes are put in place only once `checked` is called.
  */
-function storeAsItComes(context: SnapshotPassContext, format: number): Storing {
+function storeAsItComes(context: SnapshotPassContext, manifest: SnapshotManifest): Storing {
+  const { format } = manifest;
   const content: ContentReader =
-    format === ROWS_SNAPSHOT_FORMAT ? (context.source.reader?.() ?? new StreamedContent(context.source.inflater)) : new BoxContentReader(context.store, context.source.inflater, context.log);
+    format === ROWS_SNAPSHOT_FORMAT ? (context.source.reader?.() ?? new StreamedContent(context.source.inflater)) : new BoxContentReader(context.store, context.source.inflater, context.log, manifest.rawBytes);
   let open: (go: boolean) => void = () => undefined;
   const gate = new Promise<boolean>((resolve) => (open = resolve));
   let latest = 0;

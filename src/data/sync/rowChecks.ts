@@ -76,11 +76,17 @@ const WANTED: Record<ColumnKind, string> = { id: 'a number or a text', text: 'a 
  * not set) and reported, per column; a value no JSON can hold throws.
  */
 export function checkTableRows(table: ContentTable, rows: readonly Row[]): ColumnFault[] {
-  const columns = Object.entries(CONTENT_COLUMNS[table]) as Array<[string, ColumnKind]>;
+  const entries = Object.entries(CONTENT_COLUMNS[table]) as Array<[string, ColumnKind]>;
+  // Plain arrays and index loops: this runs for every column of every row of a pass, and an
+  // iterator per row and column would be garbage by the megabyte.
+  const names = entries.map(([column]) => column);
+  const kinds = entries.map(([, kind]) => kind);
   const faults = new Map<string, ColumnFault>();
   for (let index = 0; index < rows.length; index++) {
     const row = rows[index]!;
-    for (const [column, kind] of columns) {
+    for (let c = 0; c < names.length; c++) {
+      const column = names[c]!;
+      const kind = kinds[c]!;
       // A stored text not decoded yet is a text: its kind is known without decoding it.
       const value = isUndecodedText(row, column) ? '' : row[column];
       if (fits(kind, value)) continue;

@@ -17,14 +17,23 @@ export async function* inflateWithZlib(file: Uint8Array<ArrayBuffer>): AsyncIter
 /** Inflated pieces waiting to be read before zlib is asked to hold on. */
 const MAX_WAITING = 4;
 
+/** Output chunks when the inflated size is unknown or out of range. */
+const DEFAULT_OUTPUT_BYTES = 1024 * 1024;
+/** The largest single output buffer asked for up front. */
+const MAX_OUTPUT_BYTES = 1024 * 1024 * 1024;
+
 /**
- * Node's zlib fed piece by piece, as the file downloads (output in chunks of up to
- * 1 MB). Each piece is read in its own turn of the event loop, so that zlib goes on
- * inflating the next one on its thread meanwhile.
+ * Node's zlib fed piece by piece, as the file downloads. Each piece is read in its own
+ * turn of the event loop, so that zlib goes on inflating the next one on its thread
+ * meanwhile. Knowing the inflated size, zlib writes the whole content into one buffer,
+ * handing out consecutive views of it: a reader can keep those instead of copying them
+ * (no inflated byte is copied, and no spent output buffer waits for a collection).
  */
-export const zlibInflater: InflaterFactory = (output) => {
+export const zlibInflater: InflaterFactory = (output, expectedBytes = 0) => {
+  // One byte more than expected, so that filling the buffer never makes zlib allocate another.
+  const chunkSize = expectedBytes > 0 && expectedBytes < MAX_OUTPUT_BYTES ? expectedBytes + 1 : DEFAULT_OUTPUT_BYTES;
   // A roomy input buffer: with the default 16 KB every piece of the download would wait for zlib.
-  const options: ZlibOptions & TransformOptions = { chunkSize: 1024 * 1024, writableHighWaterMark: 8 << 20 };
+  const options: ZlibOptions & TransformOptions = { chunkSize, writableHighWaterMark: 8 << 20 };
   const gunzip = createGunzip(options);
   const state: { failure: { error: unknown } | null } = { failure: null };
   const waiting: Buffer[] = [];

@@ -9,6 +9,7 @@ import { createBackendClient } from '../../sync/backendClient';
 import { openTempCache, type LocalServer, type Namespace } from '../../sync/testing/localBackend';
 import { WeeklySyncService } from '../../sync/WeeklySyncService';
 import { buildSnapshot, writeSnapshotDir, type BuiltSnapshot } from '../node/buildSnapshot';
+import type { InflaterFactory } from '../content';
 import { FilePartialDownload } from '../partialFile';
 
 /** Builds the snapshot of a namespace's content into `dir`, as `farhang snapshot build` does. */
@@ -20,6 +21,8 @@ export async function buildInto(server: LocalServer, ns: Namespace, dir: string)
 
 export interface Device {
   sync: WeeklySyncService;
+  /** The device's open store. */
+  store: CacheService;
   /** The kinds of the store's writes ahead, in the order they began. */
   writesAhead: string[];
   /** The boxes whose files the store began to receive already encoded, in order. */
@@ -41,7 +44,7 @@ export async function openDevice(
   server: LocalServer,
   ns: Namespace | null,
   manifestUrl: string | null,
-  options: { fallback?: boolean; now?: () => Date; dir?: string; fetch?: typeof fetch } = {},
+  options: { fallback?: boolean; now?: () => Date; dir?: string; fetch?: typeof fetch; inflater?: InflaterFactory } = {},
 ): Promise<Device> {
   const temp = options.dir ? await openCacheIn(options.dir) : await openTempCache();
   const preferences = new NodePreferences();
@@ -70,7 +73,7 @@ export async function openDevice(
     log: (line) => log.push(line),
     timeoutMs: 10_000,
     now: options.now ?? (() => new Date()),
-    snapshot: () => (manifestUrl ? { manifestUrl, fetch: options.fetch ?? ((input, init) => fetch(input, init)), partial: () => partial, fallback: options.fallback ?? ns !== null } : null),
+    snapshot: () => (manifestUrl ? { manifestUrl, fetch: options.fetch ?? ((input, init) => fetch(input, init)), partial: () => partial, inflater: options.inflater, fallback: options.fallback ?? ns !== null } : null),
   });
   const progress: number[] = [];
   sync.progress.subscribe((value) => progress.push(value.fraction));
@@ -83,6 +86,7 @@ export async function openDevice(
   };
   return {
     sync,
+    store: temp.cache,
     writesAhead,
     boxesReceived,
     dir: temp.dir,
