@@ -1,5 +1,7 @@
 import { readFile, writeFile } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
 import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { dumpBox } from '../src/cli/box';
@@ -172,6 +174,28 @@ describe('box files in the browser', () => {
       const path = `e2e/bulk-discard-${Date.now()}`;
       const result = await page.evaluate(([p, o]) => window.storePage.bulkWrite(p, o), [path, { name: 'termsbox.compact', final: 'termsbox.box', size, pieces, writers: 'pool', discard: true }] as const);
       expect(result.files).toEqual([]);
+    });
+  });
+
+  describe('the content inflated in a worker', () => {
+    // Text that compresses well but not to nothing: about 6 MB out of a few hundred kB.
+    const plain = Buffer.from(Array.from({ length: 120_000 }, (_, i) => `{"id":${i},"term":"وشە ${(i * 7919) % 10007}"}\n`).join(''));
+    const gz = gzipSync(plain);
+    const inflate = (file: Buffer, piece: number) => page.evaluate(([b, p]) => window.storePage.inflateInWorker(b, p), [file.toString('base64'), piece] as const);
+
+    it.each([1000, 64 * 1024, gz.length])('gives back the bytes, in several pieces, fed %i bytes at a time', async (piece) => {
+      const result = await inflate(gz, piece);
+      expect(result).toEqual({ sha256: createHash('sha256').update(plain).digest('hex'), length: plain.length, outputs: expect.any(Number) });
+      expect((result as { outputs: number }).outputs).toBeGreaterThan(1);
+    });
+
+    it.each([
+      ['a changed byte in the middle', Buffer.concat([gz.subarray(0, 200), Buffer.from([gz[200]! ^ 0xff]), gz.subarray(201)])],
+      ['a cut file', gz.subarray(0, gz.length - 100)],
+      ['no gzip at all', plain.subarray(0, 5000)],
+    ])('fails with the reason for %s', async (_name, file) => {
+      const result = await inflate(file, 64 * 1024);
+      expect(result).toEqual({ error: expect.stringMatching(/\w/) });
     });
   });
 

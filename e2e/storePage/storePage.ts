@@ -6,6 +6,7 @@ import { Box } from '../../src/data/cache/box/Box';
 import { TypeRegistry } from '../../src/data/cache/box/TypeRegistry';
 import { createBrowserBoxBackend } from '../../src/data/cache/box/web/createBrowserBoxBackend';
 import { OpfsBoxFileSystem } from '../../src/data/cache/box/web/OpfsBoxFileSystem';
+import { workerInflater } from '../../src/data/snapshot/web/workerInflater';
 import { dumpOf, type BoxDump } from '../../src/data/cache/boxDump';
 import { CacheService } from '../../src/data/cache/CacheService';
 import { HiveArticleAdapter } from '../../src/data/models/HiveArticleAdapter';
@@ -118,8 +119,8 @@ const api = {
   },
 
   /**
-   * Writes `size` made-up bytes into `name` with `openForBulkWrite`, piece by piece in the order
-   * given, flushes and closes it, then (unless `discard`) renames it to `final` and reads it back
+   * Writes `size` made-up bytes into `name` (over a longer file there) with `openForBulkWrite`,
+   * piece by piece in the order given, flushes and closes it, then (unless `discard`) renames it to `final` and reads it back
    * with the box file worker. `writers`: 'pool' as the app has it, 'none' when the writer workers
    * cannot start, 'broken' when they start but every request to them fails.
    */
@@ -140,8 +141,11 @@ const api = {
     const fs = new OpfsBoxFileSystem(boxWorker(), path, async () => undefined, { start, count: 3 });
     try {
       await fs.prepare();
-      await fs.remove(options.name);
-      const file = await fs.openForBulkWrite(options.name);
+      // A longer file left there before (a stopped run's) must not show through.
+      const stale = await fs.open(options.name);
+      await stale.write(new Uint8Array(options.size + 1000).fill(0xee), 0);
+      await stale.close();
+      const file = await fs.openForBulkWrite(options.name, options.size);
       // The file is the writers' until it is closed: the box file worker cannot take it meanwhile.
       let lockedMeanwhile: string | null = null;
       if (options.writers === 'pool') {
@@ -167,6 +171,32 @@ const api = {
     } finally {
       await fs.dispose();
     }
+  },
+
+  /**
+   * Inflates the gzip file `base64` with the app's inflating worker, fed in pieces of `piece`
+   * bytes; the SHA-256 (hex) and length of what came out, or the error.
+   */
+  async inflateInWorker(base64: string, piece: number): Promise<{ sha256: string; length: number; outputs: number } | { error: string }> {
+    const file = fromBase64(base64);
+    const parts: Uint8Array[] = [];
+    const inflater = workerInflater(() => new Worker(new URL('../../src/data/snapshot/web/inflateWorker.ts', import.meta.url), { type: 'module' }))((chunk) => {
+      parts.push(chunk);
+    });
+    try {
+      for (let at = 0; at < file.length; at += piece) await inflater.write(file.subarray(at, at + piece));
+      await inflater.end();
+    } catch (error) {
+      return { error: (error as Error).message };
+    }
+    const whole = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+    let at = 0;
+    for (const part of parts) {
+      whole.set(part, at);
+      at += part.length;
+    }
+    const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', whole));
+    return { sha256: [...digest].map((b) => b.toString(16).padStart(2, '0')).join(''), length: whole.length, outputs: parts.length };
   },
 
   /** Replaces one large entry until the box rewrites itself; returns the file sizes seen. */

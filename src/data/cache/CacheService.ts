@@ -325,12 +325,12 @@ export class CacheService {
     this.fs?.expectBulkWrites?.();
   }
 
-  receiveBox(name: string): IncomingBox {
+  receiveBox(name: string, bytes?: number): IncomingBox {
     const articles = name === HIVE_ARTICLES_BOX;
     if (!articles && !ROW_BOXES.has(name)) throw new Error(`The store has no box "${name}" that a snapshot fills`);
     const box: Box<unknown> = articles ? this.articlesBox() : this.box(name).box;
     // The untyped boxes are written as `putAllAtomic` writes them: other keys stay.
-    const incoming = box.receiveReplacement(!articles);
+    const incoming = box.receiveReplacement(!articles, bytes);
     let finished: ReceivedBox | null = null;
     return {
       write: (bytes, position) => incoming.write(bytes, position),

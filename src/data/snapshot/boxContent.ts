@@ -2,6 +2,7 @@ import { errorText } from '../../Utilities/errorText';
 import { DELETED, scanFrames } from '../cache/box/frames';
 import type { BoxKey } from '../cache/box/keys';
 import { TypeRegistry } from '../cache/box/TypeRegistry';
+import { yieldToEvents } from '../cache/box/yieldToEvents';
 import { tablesOfBoxName, tablesOfEntries } from '../cache/receivedBoxes';
 import { HiveArticleAdapter } from '../models/HiveArticleAdapter';
 import { HiveCategoryAdapter } from '../models/HiveCategoryAdapter';
@@ -209,7 +210,7 @@ export class BoxContentReader extends InflatingReader {
     if (this.seenBoxes.has(box)) throw new SnapshotError(`box ${box} appears twice in the content`);
     this.seenBoxes.add(box);
     this.claimTables(tables);
-    const incoming = this.store.receiveBox?.(box) ?? null;
+    const incoming = this.store.receiveBox?.(box, bytes) ?? null;
     if (incoming) this.incoming.push(incoming);
     this.box = { box, notes, bytes, data: new Uint8Array(0), copied: false, filled: 0, written: 0, incoming, writes: [] };
     if (bytes === 0) this.closeBox();
@@ -260,6 +261,8 @@ export class BoxContentReader extends InflatingReader {
     this.writeOut(section);
     const data = section.data.subarray(0, section.bytes);
     const done = (async () => {
+      // The bytes that arrived meanwhile go on to their files first: reading the frames takes a while.
+      await yieldToEvents();
       // The frames are read while the last writes are on their way; a write refused on the way
       // fails the box too, once the finish is over (so that what it kept is released with the rest).
       const finishing = section.incoming ? section.incoming.finish(data) : Promise.resolve().then(() => this.readBox(section.box, data));

@@ -147,6 +147,8 @@ export interface Inflater {
   write(chunk: Uint8Array): Promise<void>;
   /** Ends the input; rejects when the data is not gzip or is cut short, or when the output threw. */
   end(): Promise<void>;
+  /** Gives up: no more output comes, and what the inflating holds is let go. */
+  cancel?(): void;
 }
 
 /**

@@ -49,6 +49,7 @@ export abstract class InflatingReader implements ContentReader {
 
   stop(reason: unknown = new ContentStopped()): void {
     this.stopped = true;
+    this.inflater.cancel?.();
     this.mailbox.stop(reason);
   }
 

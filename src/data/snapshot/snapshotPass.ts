@@ -27,8 +27,11 @@ export interface SnapshotSource {
   inflater?: InflaterFactory;
   /** The SHA-256 reader; by default the platform's over the whole file (Node's own reads it piece by piece). */
   hash?: () => StreamHash;
-  /** Reads the content as it downloads; by default on this thread with `inflater`. */
-  reader?: () => ContentReader;
+  /**
+   * Reads the content of the manifest's `format` as it downloads (the box format's into `store`,
+   * logging to `log`); by default on this thread with `inflater`.
+   */
+  reader?: (format: number, store: SyncStore, log: (line: string) => void) => ContentReader;
 }
 
 export interface SnapshotPassContext {
@@ -164,7 +167,10 @@ interface Storing {
 function storeAsItComes(context: SnapshotPassContext, manifest: SnapshotManifest): Storing {
   const { format } = manifest;
   const content: ContentReader =
-    format === ROWS_SNAPSHOT_FORMAT ? (context.source.reader?.() ?? new StreamedContent(context.source.inflater)) : new BoxContentReader(context.store, context.source.inflater, context.log, manifest.rawBytes);
+    context.source.reader?.(format, context.store, context.log) ??
+    (format === ROWS_SNAPSHOT_FORMAT
+      ? new StreamedContent(context.source.inflater)
+      : new BoxContentReader(context.store, context.source.inflater, context.log, manifest.rawBytes));
   let open: (go: boolean) => void = () => undefined;
   const gate = new Promise<boolean>((resolve) => (open = resolve));
   let latest = 0;

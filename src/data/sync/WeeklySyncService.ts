@@ -201,9 +201,9 @@ function guardStore(store: SyncStore, signal: AbortSignal): SyncStore {
         })
       : undefined,
     receiveBox: store.receiveBox
-      ? (box) => {
+      ? (box, bytes) => {
           if (signal.aborted) throw new PassEndedError();
-          const incoming = store.receiveBox!(box);
+          const incoming = store.receiveBox!(box, bytes);
           return { ...incoming, write: live((bytes, position) => incoming.write(bytes, position)) };
         }
       : undefined,

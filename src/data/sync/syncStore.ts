@@ -82,8 +82,8 @@ export interface SyncStore {
   prepareWrite?(write: StoreWrite): Promise<PreparedWrite>;
   /** Starts writing the articles ahead as their pages come (see `ArticlesAhead`). */
   streamArticles?(): ArticlesAhead;
-  /** Starts receiving the file of box `box` already encoded; throws for a box no snapshot fills. */
-  receiveBox?(box: string): IncomingBox;
+  /** Starts receiving the file of box `box` already encoded (`bytes` long, when known); throws for a box no snapshot fills. */
+  receiveBox?(box: string, bytes?: number): IncomingBox;
   /** Box files are about to arrive (`receiveBox`): the store may get ready for them meanwhile. */
   expectBoxes?(): void;
   /** Whether `loadTerms` or `loadCategories` would find a row; a store without it is asked those two. */

@@ -42,9 +42,9 @@ function fileOf(entries: Array<[BoxKey, unknown]>): Uint8Array {
   return writer.result().slice();
 }
 
-/** Receives the file of `entries` in pieces of `piece` bytes, then puts it in place (`keepOthers`: as `putAllAtomic`). */
-async function receive(box: Box, data: Uint8Array, keepOthers: boolean, piece = 997): Promise<void> {
-  const incoming = box.receiveReplacement(keepOthers);
+/** Receives the file of `entries` in pieces of `piece` bytes, then puts it in place (`keepOthers`: as `putAllAtomic`; `size`: the length announced). */
+async function receive(box: Box, data: Uint8Array, keepOthers: boolean, piece = 997, size?: number): Promise<void> {
+  const incoming = box.receiveReplacement(keepOthers, size);
   try {
     for (let at = 0; at < data.length; at += piece) await incoming.write(data.subarray(at, at + piece), at);
     const { prepared } = await incoming.finish(data);
@@ -310,16 +310,17 @@ describe('Box: a file received already encoded', () => {
     copy[at]! ^= 0x40;
     return copy;
   };
-  it.each<[string, () => Uint8Array, RegExp]>([
+  it.each<[string, () => Uint8Array, RegExp, number?]>([
     ['a frame whose checksum fails', () => damaged(fileOf(NEW), 40), /damaged or cut short/],
     ['a file cut inside a frame', () => fileOf(NEW).subarray(0, fileOf(NEW).length - 3), /damaged or cut short/],
     ['a frame that deletes a key', () => fileOf([['a', 1], ['b', DELETED]]), /deletes a key/],
     ['a key that appears twice', () => fileOf([['a', 1], ['a', 2]]), /appears twice/],
-  ])('%s is refused; the box and its folder stay as they were and take writes again', async (_name, data, reason) => {
+    ['a whole file shorter than announced', () => fileOf(NEW), /has \d+ bytes, \d+ were announced/, fileOf(NEW).length + 5],
+  ])('%s is refused; the box and its folder stay as they were and take writes again', async (_name, data, reason, size) => {
     const dir = await oldBox();
     const before = await fileBytes(dir);
     const box = await open(dir);
-    await expect(receive(box, data(), false)).rejects.toThrow(reason);
+    await expect(receive(box, data(), false, 997, size)).rejects.toThrow(reason);
     expect(box.entriesInOrder()).toEqual(sorted(OLD));
     expect((await readdir(dir)).sort()).toEqual(['testbox.box', 'testbox.lock']);
     expect(await fileBytes(dir)).toEqual(before);
@@ -345,6 +346,16 @@ describe('Box: a file received already encoded', () => {
     await box.close();
     expect((await readdir(dir)).sort()).toEqual(['testbox.box']);
     expect((await fileBytes(dir)).subarray(0, before.length)).toEqual(before);
+  });
+
+  it('stores a file of the announced length as one not announced', async () => {
+    const dir = await oldBox();
+    const box = await open(dir);
+    const data = fileOf(NEW);
+    await receive(box, data, false, 997, data.length);
+    expect(box.entriesInOrder()).toEqual(sorted(NEW));
+    await box.close();
+    expect((await open(dir)).entriesInOrder()).toEqual(sorted(NEW));
   });
 
   it('reads long texts from the received bytes when first asked, as opening does', async () => {

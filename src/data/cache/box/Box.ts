@@ -329,9 +329,10 @@ export class Box<T = unknown> {
    * another store wrote it), written into the rewrite file as they come; see
    * `IncomingReplacement`. With `keepOthers`, the box's other entries are kept
    * (`putAllAtomic`). The box's other writes wait until `finish` or `discard`.
+   * `size`: the file's length, when announced.
    */
-  receiveReplacement(keepOthers: boolean): IncomingReplacement<T> {
-    return receiveReplacement(this.core, keepOthers);
+  receiveReplacement(keepOthers: boolean, size?: number): IncomingReplacement<T> {
+    return receiveReplacement(this.core, keepOthers, size);
   }
 
   /**

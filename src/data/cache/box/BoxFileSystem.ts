@@ -20,10 +20,12 @@ export interface BoxFileSystem {
   /** Opens the file for reading and writing, creating it empty when missing. */
   open(name: string): Promise<BoxFile>;
   /**
-   * As `open`, for a new file that is only written (in large pieces), flushed and closed before
-   * anything else opens it: the file system may spread its writes over several writers at once.
+   * Opens the file `name` (created when missing) to be written whole as `size` bytes: what it
+   * held before is gone, and it reads as zeros until written. It is only written (in large
+   * pieces), flushed and closed before anything else opens it, so the file system may spread
+   * its writes over several writers at once.
    */
-  openForBulkWrite?(name: string): Promise<BoxFile>;
+  openForBulkWrite?(name: string, size: number): Promise<BoxFile>;
   /** `openForBulkWrite` will be called soon: what it needs may start now. */
   expectBulkWrites?(): void;
   /** Creates and holds the lock file; fails with `BoxLockedError` while another live opener holds it. */

@@ -6,7 +6,7 @@ import { portableCrc32 } from './crc32';
 import { nodeUtf8, nodeWholeText } from './node/nodeUtf8';
 import { decodeUtf8, encodeUtf8, LONG_TEXT_BYTES } from './utf8';
 import { checkedFrameLength } from './frameCheck';
-import { writeFrame, writeFrameInParts, DELETED, scanFrames, scanFramesChecked, type ParsedFrame } from './frames';
+import { writeFrame, writeFrameInParts, DELETED, scanFrames, scanFramesChecked, scanFramesYielding, type ParsedFrame } from './frames';
 import { appRegistry } from './testing/helpers';
 import { compareKeys, storedTextKey, utf8Length } from './keys';
 import { TypeRegistry } from './TypeRegistry';
@@ -169,7 +169,7 @@ describe('frames', () => {
   });
 });
 
-describe('reading frames while their checksums are tested elsewhere', () => {
+describe('reading frames while their checksums are tested elsewhere, or giving way to other events', () => {
   /** A frame with the right checksum over whatever body it is given. */
   function rawFrame(body: number[]): number[] {
     const frame = new Uint8Array(body.length + 8);
@@ -201,8 +201,14 @@ describe('reading frames while their checksums are tested elsewhere', () => {
     };
     const plain = await outcome(async (apply) => scanFrames(data, new TypeRegistry(), apply));
     const checked = await outcome((apply) => scanFramesChecked(data, new TypeRegistry(), apply, Promise.resolve(checkedFrameLength(data))));
-    return { plain, checked };
+    let pauses = 0;
+    const pause = async () => {
+      pauses += 1;
+    };
+    const yielding = await outcome((apply) => scanFramesYielding(data, new TypeRegistry(), apply, pause, 0));
+    return { plain, checked, yielding, pauses };
   }
+  const many = (count: number) => Array.from({ length: count }, (_, i) => good(`k${i}`, i)).flat();
 
   it.each([
     ['whole frames', [...good('a', 1), ...good('b', 'ب')], 2, null],
@@ -214,9 +220,15 @@ describe('reading frames while their checksums are tested elsewhere', () => {
     ['a whole frame with an unknown value tag', [...good('a', 1), ...unknownTag], 1, /Unknown value tag 9/],
     ['an unreadable frame behind a damaged one', [...flipLast(good('a', 1)), ...badKeyKind], 0, null],
     ['an unreadable frame whose own checksum is wrong', [...good('a', 1), ...flipLast(unknownTag)], 1, null],
+    ['many frames', many(200), 200, null],
+    ['many frames, then a changed byte', [...many(150), ...flipLast(good('x', 1)), ...many(20)], 150, null],
+    ['many frames, then an unreadable one', [...many(130), ...unknownTag, ...many(20)], 130, /Unknown value tag 9/],
   ])('gives the same outcome as reading in turn for %s', async (_name, bytes, applied, error) => {
-    const { plain, checked } = await both(bytes);
+    const { plain, checked, yielding, pauses } = await both(bytes);
     expect(checked).toEqual(plain);
+    expect(yielding).toEqual(plain);
+    // Every 64 frames read, other events get their turn.
+    expect(pauses).toBe(Math.floor(applied / 64));
     expect(plain.keys).toHaveLength(applied);
     if (error) expect(plain.error).toMatch(error);
     else expect(plain.error).toBeUndefined();

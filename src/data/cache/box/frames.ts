@@ -107,6 +107,35 @@ export function scanFrames(data: Uint8Array, registry: TypeRegistry, apply: (fra
   return { validLength: offset };
 }
 
+/** How long `scanFramesYielding` reads frames before other events get a turn. */
+const SCAN_SLICE_MS = 4;
+
+/**
+ * The same as `scanFrames`, letting other events run every few milliseconds
+ * (`pause`): a large file's frames are read without holding up the answers,
+ * downloads and writes of everything else meanwhile.
+ */
+export async function scanFramesYielding(
+  data: Uint8Array,
+  registry: TypeRegistry,
+  apply: (frame: ParsedFrame) => void,
+  pause: () => Promise<void>,
+  sliceMs = SCAN_SLICE_MS,
+): Promise<ScanResult> {
+  const view = new DataView(data.buffer, data.byteOffset, data.byteLength);
+  let offset = 0;
+  let sliceStart = performance.now();
+  for (let length, frames = 0; (length = wholeFrameLength(data, view, offset)) && checksumHolds(data, view, offset, length); ) {
+    apply(readFrame(data, registry, offset, length));
+    offset += length;
+    if (++frames % 64 === 0 && performance.now() - sliceStart >= sliceMs) {
+      await pause();
+      sliceStart = performance.now();
+    }
+  }
+  return { validLength: offset };
+}
+
 /**
  * The same as `scanFrames`, with the checksums tested elsewhere at the same
  * time: `checkedLength` is `checkedFrameLength` of the same bytes. Frames are

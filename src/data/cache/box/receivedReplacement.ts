@@ -1,10 +1,11 @@
 import type { BoxCore, PreparedReplacement, PreparedState } from './boxCore';
 import type { BoxFile } from './BoxFileSystem';
-import { CorruptFrameError, DELETED, scanFrames, type ParsedFrame } from './frames';
+import { CorruptFrameError, DELETED, scanFramesYielding, type ParsedFrame } from './frames';
 import type { BoxKey } from './keys';
 import { PendingWrites } from './pendingWrites';
 import { preparedHandle, withOthers } from './preparedReplacement';
 import { abandonRewriteFile, openRewriteFile } from './rewriteFile';
+import { yieldToEvents } from './yieldToEvents';
 
 /** A box file's bytes arriving from elsewhere (`Box.receiveReplacement`). */
 export interface IncomingReplacement<T> {
@@ -26,9 +27,11 @@ export interface IncomingReplacement<T> {
  * come, then read as opening reads a file, and put in place by the handle's
  * `commit` like `prepareReplaceAll`'s. With `keepOthers`, the box's entries
  * whose keys the frames do not hold are written after them (`putAllAtomic`).
- * The box's other writes wait until `finish` or `discard`.
+ * The box's other writes wait until `finish` or `discard`. With `size` (the
+ * file's length, announced), the file is made that long at once (where the
+ * file system writes faster so), and `finish` takes exactly that many bytes.
  */
-export function receiveReplacement<T>(box: BoxCore<T>, keepOthers: boolean): IncomingReplacement<T> {
+export function receiveReplacement<T>(box: BoxCore<T>, keepOthers: boolean, size?: number): IncomingReplacement<T> {
   let release: () => void = () => undefined;
   const held = new Promise<void>((resolve) => (release = resolve));
   let opened: Promise<BoxFile> | null = null;
@@ -39,7 +42,7 @@ export function receiveReplacement<T>(box: BoxCore<T>, keepOthers: boolean): Inc
       box
         .enqueue(async () => {
           box.setPrepared(null);
-          resolve(await openRewriteFile(box.fs, box.name, true));
+          resolve(await openRewriteFile(box.fs, box.name, size ?? 0));
           await held;
         })
         .catch(reject);
@@ -59,7 +62,9 @@ export function receiveReplacement<T>(box: BoxCore<T>, keepOthers: boolean): Inc
       ended = true;
       let out: BoxFile | null = null;
       try {
-        // The frames are read from memory while the file's writes may still be on their way.
+        if (size && data.length !== size) throw new Error(`Box "${box.name}": the received file has ${data.length} bytes, ${size} were announced`);
+        // The frames are read from memory while the file's writes may still be on their way (and
+        // the bytes of the next file arrive: the reading gives way to them now and then).
         const received = new Map<BoxKey, T>();
         const placed: Array<[offset: number, length: number]> = [];
         const load = (frame: ParsedFrame) => {
@@ -69,7 +74,7 @@ export function receiveReplacement<T>(box: BoxCore<T>, keepOthers: boolean): Inc
           received.set(frame.key, frame.value as T);
           placed.push([frame.offset, frame.length]);
         };
-        const { validLength } = scanFrames(data, box.registry, load);
+        const { validLength } = await scanFramesYielding(data, box.registry, load, yieldToEvents);
         if (validLength !== data.length) throw new CorruptFrameError(`Box "${box.name}": the frame at offset ${validLength} is damaged or cut short`);
         out = await open();
         await writes.check();

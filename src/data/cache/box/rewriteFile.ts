@@ -12,11 +12,15 @@ const COPY_CHUNK = 64_000;
 /** The old file is read in larger blocks: each read is one round trip (to the worker, in the browser). */
 const READ_BLOCK = 16 * COPY_CHUNK;
 
-/** Opens the box's rewrite file, empty; `bulk`: for a file that is only written in large pieces (`openForBulkWrite`). */
-export async function openRewriteFile(fs: BoxFileSystem, name: string, bulk = false): Promise<BoxFile> {
+/**
+ * Opens the box's rewrite file, empty; with `bulkSize`, to be written whole as that many bytes in
+ * large pieces (`openForBulkWrite`, where the file system has it).
+ */
+export async function openRewriteFile(fs: BoxFileSystem, name: string, bulkSize?: number): Promise<BoxFile> {
   const { compact } = boxFileNames(name);
+  if (bulkSize !== undefined && fs.openForBulkWrite) return fs.openForBulkWrite(compact, bulkSize);
   if (await fs.exists(compact)) await fs.remove(compact);
-  return bulk && fs.openForBulkWrite ? fs.openForBulkWrite(compact) : fs.open(compact);
+  return fs.open(compact);
 }
 
 /** Removes a rewrite file that will not be put in place, once its writes are over. */

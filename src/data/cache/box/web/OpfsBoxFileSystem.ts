@@ -85,16 +85,23 @@ export class OpfsBoxFileSystem implements BoxFileSystem {
    * The file `name` opened by every worker of the pool; the box file worker's own handle
    * when there is no pool or its workers cannot start.
    */
-  async openForBulkWrite(name: string): Promise<BoxFile> {
+  async openForBulkWrite(name: string, size: number): Promise<BoxFile> {
     if (this.writers) {
       await this.prepare();
       try {
-        return await this.writers.open(name);
+        return await this.writers.open(name, size);
       } catch {
         // The box file worker opens it instead, or says why it cannot.
       }
     }
-    return this.open(name);
+    const file = await this.open(name);
+    try {
+      await file.truncate(size);
+    } catch (error) {
+      await file.close().catch(() => undefined);
+      throw error;
+    }
+    return file;
   }
 
   /** Starts the pool's workers, which stop again when no file comes. */

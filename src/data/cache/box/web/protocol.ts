@@ -6,7 +6,8 @@ export type WorkerRequest =
   | { op: 'exists'; name: string }
   | { op: 'remove'; name: string }
   | { op: 'replace'; from: string; to: string }
-  | { op: 'open'; name: string }
+  /** `size` (a bulk writer's): the file is cut or extended to that many bytes once open. */
+  | { op: 'open'; name: string; size?: number }
   | { op: 'lock'; name: string }
   | { op: 'release'; handle: number }
   | { op: 'size'; handle: number }

@@ -10,7 +10,7 @@ import { WorkerChannel, type WorkerPort } from './workerChannel';
  * file and stop a while after the last one is closed.
  */
 export class WriterPool {
-  private started: Promise<WorkerChannel[]> | null = null;
+  private writers: Writer[] | null = null;
   private openFiles = 0;
   private idleTimer: ReturnType<typeof setTimeout> | null = null;
 
@@ -21,19 +21,17 @@ export class WriterPool {
     private readonly idleMs = 5000,
   ) {}
 
-  /** Creates (when missing) and opens the file `name` in every worker that can share it. */
-  async open(name: string): Promise<BoxFile> {
+  /**
+   * Opens the file `name` (created when missing, `size` bytes long) in every worker that can share
+   * it: as soon as one holds it, the others joining as they are ready.
+   */
+  async open(name: string, size: number): Promise<BoxFile> {
     this.openFiles += 1;
     this.stopIdleTimer();
     try {
-      const channels = await this.workers();
-      const opened = await Promise.allSettled(channels.map((channel) => channel.call<number>({ op: 'open', name })));
-      const parts: Part[] = [];
-      opened.forEach((result, index) => {
-        if (result.status === 'fulfilled') parts.push({ channel: channels[index]!, handle: result.value, queued: 0 });
-      });
-      if (parts.length === 0) throw (opened[0] as PromiseRejectedResult | undefined)?.reason ?? new Error('No box file writer is running');
-      return new SharedFile(parts, () => this.closed());
+      const file = new SharedFile(name, size, () => this.closed());
+      await file.join(this.running());
+      return file;
     } catch (error) {
       this.closed();
       throw error;
@@ -42,44 +40,41 @@ export class WriterPool {
 
   /** Starts the workers ahead of the first file (they stop when none comes for a while). */
   warm(): void {
-    this.workers().catch(() => undefined); // the first file meets the same failure and reports it
-    if (this.openFiles === 0 && this.idleTimer === null) this.closedAll();
+    try {
+      this.running();
+    } catch {
+      return; // the first file meets the same failure and reports it
+    }
+    if (this.openFiles === 0) this.closedAll();
   }
 
   /** Stops the workers now. */
   stop(): void {
     this.stopIdleTimer();
-    const started = this.started;
-    this.started = null;
-    void started?.then((channels) => channels.forEach((channel) => channel.stop())).catch(() => undefined);
+    for (const writer of this.writers ?? []) writer.channel.stop();
+    this.writers = null;
   }
 
-  /** The pool's workers that have not failed; a new pool when none is left. */
-  private async workers(): Promise<WorkerChannel[]> {
-    for (let attempt = 0; ; attempt++) {
-      this.started ??= this.fresh();
-      const started = this.started;
-      try {
-        const healthy = (await started).filter((channel) => !channel.failed);
-        if (healthy.length > 0 || attempt > 0) return healthy;
-      } catch (error) {
-        if (this.started === started) this.started = null;
-        throw error;
-      }
-      if (this.started === started) this.started = null;
-    }
-  }
-
-  private async fresh(): Promise<WorkerChannel[]> {
-    const channels: WorkerChannel[] = [];
+  /** The pool's workers, started when none is running. */
+  private running(): Writer[] {
+    if (this.writers?.some((writer) => !writer.channel.failed)) return this.writers;
+    this.stop();
+    const writers: Writer[] = [];
     try {
-      for (let i = 0; i < this.size; i++) channels.push(new WorkerChannel(this.startWorker()));
-      await Promise.all(channels.map((channel) => channel.call({ op: 'prepare', directory: this.directory })));
+      for (let i = 0; i < this.size; i++) {
+        const channel = new WorkerChannel(this.startWorker());
+        const ready = channel.call({ op: 'prepare', directory: this.directory }).then(
+          () => true,
+          () => false,
+        );
+        writers.push({ channel, ready, load: 0, inFlight: 0, waiting: [] });
+      }
     } catch (error) {
-      for (const channel of channels) channel.stop();
+      for (const writer of writers) writer.channel.stop();
       throw error;
     }
-    return channels;
+    this.writers = writers;
+    return writers;
   }
 
   private closed(): void {
@@ -101,30 +96,93 @@ export class WriterPool {
   }
 }
 
-/** One worker's handle on a shared file, and how many bytes it has yet to write. */
-interface Part {
+/**
+ * A worker of the pool; `ready` tells whether it could take the directory. `load`: bytes given to
+ * it and not yet written; `inFlight`: writes sent to it; `waiting`: writes waiting to be sent.
+ */
+interface Writer {
   channel: WorkerChannel;
+  ready: Promise<boolean>;
+  load: number;
+  inFlight: number;
+  waiting: Array<() => void>;
+}
+
+/**
+ * Writes sent to one worker at a time: the rest wait here, so that what else is asked of it (opening
+ * the next file, a flush) waits for a few writes only, not for all given to it.
+ */
+const IN_FLIGHT = 3;
+
+/** Writes `bytes` (handed over) at `position` of the file `handle` in `writer`, in turn. */
+async function writeIn(writer: Writer, handle: number, bytes: Uint8Array, position: number): Promise<void> {
+  writer.load += bytes.length;
+  const length = bytes.length;
+  if (writer.inFlight < IN_FLIGHT) writer.inFlight += 1;
+  else await new Promise<void>((resolve) => writer.waiting.push(resolve)); // the finished write hands its turn on
+  try {
+    await writer.channel.call<void>({ op: 'write', handle, position, bytes }, [bytes.buffer]);
+  } finally {
+    writer.load -= length;
+    const next = writer.waiting.shift();
+    if (next) next();
+    else writer.inFlight -= 1;
+  }
+}
+
+/** One worker's handle on a shared file. */
+interface Part {
+  writer: Writer;
   handle: number;
-  queued: number;
 }
 
 /** Writes are cut into pieces of at most this size, each going to the worker with least to write. */
 const PIECE = 1 << 20;
 
 class SharedFile implements BoxFile {
+  private readonly parts: Part[] = [];
+  /** Opens in workers under way: the file is closed only once they are over. */
+  private readonly opening: Promise<unknown>[] = [];
   private closing: Promise<void> | null = null;
 
   constructor(
-    private readonly parts: Part[],
+    private readonly name: string,
+    private readonly length: number,
     private readonly onClosed: () => void,
   ) {}
 
+  /** Opens the file in each of `writers` once it is ready; resolves when the first holds it, rejects when none can. */
+  join(writers: Writer[]): Promise<void> {
+    return new Promise((resolve, reject) => {
+      let left = writers.length;
+      let failure: unknown = new Error('No box file writer could start');
+      const over = () => {
+        if (--left === 0 && this.parts.length === 0) reject(failure);
+      };
+      if (left === 0) reject(failure);
+      for (const writer of writers) {
+        const { channel, ready } = writer;
+        void ready.then(async (usable) => {
+          // A writer ready only after the file was closed stays out of it.
+          if (!usable || this.closing) return;
+          const opened = channel.call<number>({ op: 'open', name: this.name, size: this.length });
+          this.opening.push(opened.catch(() => undefined));
+          const handle = await opened;
+          this.parts.push({ writer, handle });
+          resolve();
+        }).catch((error: unknown) => {
+          failure = error;
+        }).finally(over);
+      }
+    });
+  }
+
   size(): Promise<number> {
-    return this.first().channel.call({ op: 'size', handle: this.first().handle });
+    return this.first().writer.channel.call({ op: 'size', handle: this.first().handle });
   }
 
   read(position: number, length: number): Promise<Uint8Array> {
-    return this.first().channel.call({ op: 'read', handle: this.first().handle, position, length });
+    return this.first().writer.channel.call({ op: 'read', handle: this.first().handle, position, length });
   }
 
   async write(data: Uint8Array, position: number): Promise<void> {
@@ -132,27 +190,25 @@ class SharedFile implements BoxFile {
     for (let at = 0; at < data.length; at += PIECE) {
       // A copy of just these bytes travels to the worker (the caller may reuse its buffer).
       const bytes = data.slice(at, at + PIECE);
-      const part = this.parts.reduce((least, candidate) => (candidate.queued < least.queued ? candidate : least));
-      part.queued += bytes.length;
-      const length = bytes.length;
-      const write = part.channel.call<void>({ op: 'write', handle: part.handle, position: position + at, bytes }, [bytes.buffer]).finally(() => {
-        part.queued -= length;
-      });
-      writes.push(write);
+      const part = this.parts.reduce((least, candidate) => (candidate.writer.load < least.writer.load ? candidate : least));
+      writes.push(writeIn(part.writer, part.handle, bytes, position + at));
     }
     await settleAll(writes);
   }
 
   truncate(size: number): Promise<void> {
-    return this.first().channel.call({ op: 'truncate', handle: this.first().handle, size });
+    return this.first().writer.channel.call({ op: 'truncate', handle: this.first().handle, size });
   }
 
   flush(): Promise<void> {
-    return settleAll(this.parts.map((part) => part.channel.call<void>({ op: 'flush', handle: part.handle })));
+    return settleAll(this.parts.map((part) => part.writer.channel.call<void>({ op: 'flush', handle: part.handle })));
   }
 
   close(): Promise<void> {
-    this.closing ??= settleAll(this.parts.map((part) => part.channel.call<void>({ op: 'close', handle: part.handle }))).finally(this.onClosed);
+    this.closing ??= (async () => {
+      await Promise.all(this.opening);
+      await settleAll(this.parts.map((part) => part.writer.channel.call<void>({ op: 'close', handle: part.handle })));
+    })().finally(this.onClosed);
     return this.closing;
   }
 

@@ -25,8 +25,11 @@ async function run(request: Envelope): Promise<{ result: unknown; transfer?: Tra
     case 'open': {
       if (!directory) throw new Error('The box directory is not prepared');
       const file = (await directory.getFileHandle(request.name, { create: true })) as FileHandle;
+      const sync = await file.createSyncAccessHandle({ mode: 'readwrite-unsafe' });
+      // Every writer of the file does this: all of them cut it to the same size, and the writes fall within it.
+      if (request.size !== undefined) sync.truncate(request.size);
       const id = nextHandle++;
-      handles.set(id, await file.createSyncAccessHandle({ mode: 'readwrite-unsafe' }));
+      handles.set(id, sync);
       return { result: id };
     }
     case 'size':
