@@ -11,8 +11,7 @@ import { parseArgs } from 'node:util';
 import WebSocket from 'ws';
 import { createNodeBoxBackend } from '../src/data/cache/box/node/NodeBoxFileSystem';
 import { CacheService } from '../src/data/cache/CacheService';
-import { nodeStreamHash } from '../src/data/snapshot/node/hash';
-import { zlibInflater } from '../src/data/snapshot/node/inflate';
+import { nodeSnapshotSource } from '../src/data/snapshot/node/nodeSnapshotSource';
 import { FilePartialDownload } from '../src/data/snapshot/partialFile';
 import { createBackendClient } from '../src/data/sync/backendClient';
 import { WeeklySyncService } from '../src/data/sync/WeeklySyncService';
@@ -58,7 +57,7 @@ const sync = new WeeklySyncService({
   },
   preferences: () => preferences,
   log: (line) => log.push(line),
-  snapshot: () => (mode === 'snapshot' && values.manifest ? { manifestUrl: values.manifest, fetch: (input, init) => fetch(input, init), partial: () => partial, inflater: zlibInflater, hash: nodeStreamHash, fallback: false } : null),
+  snapshot: () => (mode === 'snapshot' && values.manifest ? nodeSnapshotSource({ manifestUrl: values.manifest, partial, fallback: false }) : null),
 });
 
 global.gc?.();

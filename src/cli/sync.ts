@@ -10,8 +10,7 @@ import { connectBackend } from '../data/sync/backendClient';
 import { REQUEST_TIMEOUT_MS } from '../data/sync/fetchTable';
 import { errorText } from '../Utilities/errorText';
 import { WeeklySyncService, type PassSource } from '../data/sync/WeeklySyncService';
-import { nodeStreamHash } from '../data/snapshot/node/hash';
-import { zlibInflater } from '../data/snapshot/node/inflate';
+import { nodeSnapshotSource } from '../data/snapshot/node/nodeSnapshotSource';
 import { FilePartialDownload } from '../data/snapshot/partialFile';
 import { httpAddress } from './args';
 
@@ -97,7 +96,7 @@ export async function run(args: string[]): Promise<number> {
     preferences: () => platform.preferences,
     log: (line) => platform.log.log(line),
     timeoutMs: options.timeoutMs,
-    snapshot: () => (manifest ? { manifestUrl: manifest, fetch: (input, init) => fetch(input, init), partial: () => partial, inflater: zlibInflater, hash: nodeStreamHash, fallback: backend !== null } : null),
+    snapshot: () => (manifest ? nodeSnapshotSource({ manifestUrl: manifest, partial, fallback: backend !== null }) : null),
   });
 
   let shown = -1;

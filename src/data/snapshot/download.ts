@@ -108,7 +108,8 @@ export async function downloadContentFile(request: DownloadRequest): Promise<voi
     try {
       const response = await stalling(request, (signal) =>
         request.fetch(url, {
-          headers: resuming ? { range: `bytes=${received}-`, 'if-range': validator! } : {},
+          // The file's own bytes: ranges and sizes count them, not a compressed form of them.
+          headers: resuming ? { 'accept-encoding': 'identity', range: `bytes=${received}-`, 'if-range': validator! } : { 'accept-encoding': 'identity' },
           cache: 'no-store',
           signal,
         }),

@@ -22,6 +22,7 @@ import type { SnapshotTables } from './content';
 import { contentSections, orderSections, packRowsSnapshot, readSnapshotTables, writeSnapshotDir } from './node/buildSnapshot';
 import { zlibInflater } from './node/inflate';
 import { boxFileNames } from '../cache/box/BoxFileSystem';
+import { httpFetch } from '../../platform/node/httpFetch';
 
 // The keys as the device stores them.
 const LAST_FULL_SYNC_AT = 'last_full_sync_at';
@@ -226,7 +227,7 @@ describe('the content decoded and written ahead while it downloads', () => {
       // The resumed request goes out once the kept bytes' terms were written ahead.
       fetch: async (input, init) => {
         if (new Headers(init?.headers).has('range')) for (let i = 0; i < 1000 && !writesAhead.includes('terms'); i++) await new Promise((r) => setTimeout(r, 10));
-        return fetch(input, init);
+        return httpFetch(input, init);
       },
     });
     writesAhead = d.writesAhead;

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import WebSocket from 'ws';
 import { dumpBox } from '../../../cli/box';
 import { NodePreferences } from '../../../platform/node';
+import { httpFetch } from '../../../platform/node/httpFetch';
 import { createNodeBoxBackend } from '../../cache/box/node/NodeBoxFileSystem';
 import { CacheService } from '../../cache/CacheService';
 import { createBackendClient } from '../../sync/backendClient';
@@ -73,7 +74,7 @@ export async function openDevice(
     log: (line) => log.push(line),
     timeoutMs: 10_000,
     now: options.now ?? (() => new Date()),
-    snapshot: () => (manifestUrl ? { manifestUrl, fetch: options.fetch ?? ((input, init) => fetch(input, init)), partial: () => partial, inflater: options.inflater, fallback: options.fallback ?? ns !== null } : null),
+    snapshot: () => (manifestUrl ? { manifestUrl, fetch: options.fetch ?? httpFetch, partial: () => partial, inflater: options.inflater, fallback: options.fallback ?? ns !== null } : null),
   });
   const progress: number[] = [];
   sync.progress.subscribe((value) => progress.push(value.fraction));
