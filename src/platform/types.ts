@@ -36,6 +36,17 @@ export interface HttpResponse {
   body: string;
 }
 
+/** What a download reads of an answer: fetch's Response has it, and so has Node's own client's. */
+export interface StreamingAnswer {
+  status: number;
+  headers: { get(name: string): string | null };
+  body: ReadableStream<Uint8Array> | null;
+  text(): Promise<string>;
+}
+
+/** A GET whose answer's body streams as it comes; `fetch` is one. */
+export type StreamingGet = (url: string, init?: { headers?: Record<string, string>; cache?: RequestCache; signal?: AbortSignal }) => Promise<StreamingAnswer>;
+
 export interface HttpService {
   /** Plain GET; rejects on network failure or when `timeoutMs` passes. */
   get(url: string, timeoutMs: number): Promise<HttpResponse>;

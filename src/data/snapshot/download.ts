@@ -1,13 +1,14 @@
 import { SnapshotError } from './manifest';
 import type { PartialDownload } from './partialFile';
 import { errorTextWithCause } from '../../Utilities/errorText';
+import type { StreamingAnswer, StreamingGet } from '../../platform/types';
 
 export interface DownloadRequest {
   url: string;
   /** Size and SHA-256 (hex) the manifest promises. */
   bytes: number;
   sha256: string;
-  fetch: typeof fetch;
+  fetch: StreamingGet;
   /** Where the bytes received so far are kept, so that a later start can resume. */
   partial: PartialDownload;
   /** Called with (bytes received, bytes in all) after every chunk. */
@@ -216,7 +217,7 @@ async function stalling<T>(request: DownloadRequest, step: (signal: AbortSignal)
 }
 
 /** The validator a resumed request may name in If-Range: a strong ETag, else Last-Modified. */
-function strongValidator(headers: Headers): string | null {
+function strongValidator(headers: StreamingAnswer['headers']): string | null {
   const etag = headers.get('etag');
   if (etag && !etag.startsWith('W/')) return etag;
   return headers.get('last-modified');

@@ -10,6 +10,7 @@ import type { PartialDownload } from './partialFile';
 import { ContentStopped, StreamedContent, type ContentReader } from './streamedContent';
 import { PREFERENCES, readPreference, removePreference, writePreference } from '../../Utilities/preferences';
 import { errorTextWithCause } from '../../Utilities/errorText';
+import type { StreamingAnswer, StreamingGet } from '../../platform/types';
 
 
 /** Share of the progress bar that follows the download's bytes; storing fills the rest. */
@@ -18,7 +19,7 @@ const DOWNLOAD_SHARE = 0.9;
 /** Where the week's snapshot is and how to reach it. */
 export interface SnapshotSource {
   manifestUrl: string;
-  fetch: typeof fetch;
+  fetch: StreamingGet;
   /** The kept bytes of an unfinished download. */
   partial: () => PartialDownload & { close?(): Promise<void> };
   /** When false, a failing snapshot fails the pass instead of falling back to the table pass. */
@@ -122,7 +123,7 @@ async function fetchManifest(context: SnapshotPassContext, etag: string | null):
   context.signal.addEventListener('abort', onEnd, { once: true });
   const timer = setTimeout(() => controller.abort(new SnapshotError(`the manifest did not answer within ${context.timeoutMs} ms`)), context.timeoutMs);
   try {
-    let response: Response;
+    let response: StreamingAnswer;
     try {
       response = await context.source.fetch(context.source.manifestUrl, {
         headers: etag ? { 'if-none-match': etag } : {},

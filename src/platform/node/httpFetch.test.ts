@@ -2,6 +2,7 @@ import { createServer, type IncomingHttpHeaders, type IncomingMessage, type Serv
 import { type AddressInfo } from 'node:net';
 import { brotliCompressSync, deflateSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { StreamingAnswer } from '../types';
 import { httpFetch, MAX_REDIRECTS } from './httpFetch';
 
 const text = 'فەرهەنگ '.repeat(5000);
@@ -95,8 +96,11 @@ function lastSeen(path: string): IncomingHttpHeaders {
   return [...seen].reverse().find((s) => s.url === path)!.headers;
 }
 
-async function readAll(response: Response): Promise<Buffer> {
-  return Buffer.from(await response.arrayBuffer());
+async function readAll(response: StreamingAnswer): Promise<Buffer> {
+  const chunks: Uint8Array[] = [];
+  const reader = response.body!.getReader();
+  for (let next = await reader.read(); !next.done; next = await reader.read()) chunks.push(next.value);
+  return Buffer.concat(chunks);
 }
 
 describe('fetch over Node http', () => {
@@ -215,8 +219,7 @@ describe('fetch over Node http', () => {
     expect((error as TypeError).message).toBe('terminated');
   });
 
-  it('refuses what it does not do', async () => {
-    await expect(httpFetch(`${base}/text`, { method: 'POST', body: 'x' })).rejects.toThrow(TypeError);
-    await expect(httpFetch('file:///etc/hostname')).rejects.toMatchObject({ message: 'fetch failed' });
+  it.each(['file:///etc/hostname', 'not a url'])('fails a request to %s as fetch does', async (url) => {
+    await expect(httpFetch(url)).rejects.toMatchObject({ name: 'TypeError', message: 'fetch failed' });
   });
 });

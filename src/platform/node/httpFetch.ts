@@ -2,6 +2,7 @@ import { request as httpRequest, type IncomingMessage, type OutgoingHttpHeaders 
 import { request as httpsRequest } from 'node:https';
 import { pipeline, type Readable } from 'node:stream';
 import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
+import type { StreamingAnswer, StreamingGet } from '../types';
 
 /** Redirects followed before the request fails, as fetch does (it allows 20; a snapshot needs few). */
 export const MAX_REDIRECTS = 5;
@@ -14,27 +15,21 @@ const NULL_BODY_STATUSES = new Set([204, 205, 304]);
  * GET over Node's own HTTP client, shaped like fetch. Node 20's fetch parses answers with a
  * WebAssembly parser that V8 recompiles in the background once it is used a little (tens of MB
  * for a moment, in every process) and copies every chunk of a body; Node's native parser does
- * neither. The body is a web stream of the socket's own buffers, read as the reader asks.
+ * neither. Nor does this load fetch's own code (its Headers and Response alone take ~7 MB).
+ * The body is a web stream of the socket's own buffers, read as the reader asks.
  *
  * Failures are fetch's: a TypeError "fetch failed" whose cause is the network error, the
  * signal's reason when it ends the request, a TypeError "terminated" when a body breaks off.
  * A `Content-Encoding` of gzip, deflate or br is decoded; others are left as they came.
  */
-export const httpFetch: typeof fetch = (input, init) => {
-  const request = input instanceof Request ? input : null;
-  const url = request ? request.url : input instanceof URL ? input.href : String(input);
-  const method = (init?.method ?? request?.method ?? 'GET').toUpperCase();
-  const signal = init?.signal ?? request?.signal ?? null;
-  if (method !== 'GET' && method !== 'HEAD') return Promise.reject(new TypeError(`Only GET and HEAD are supported, not ${method}`));
-  if ((init?.body ?? null) !== null) return Promise.reject(new TypeError('A GET request has no body'));
-  const headers = new Headers(init?.headers ?? request?.headers);
-  if (!headers.has('accept')) headers.set('accept', '*/*');
-  if (!headers.has('accept-encoding')) headers.set('accept-encoding', 'gzip, deflate, br');
-  return follow(url, method, headers, signal ?? undefined, 0);
+export const httpFetch: StreamingGet = (url, init) => {
+  const headers: OutgoingHttpHeaders = { accept: '*/*', 'accept-encoding': 'gzip, deflate, br' };
+  for (const [name, value] of Object.entries(init?.headers ?? {})) headers[name.toLowerCase()] = value;
+  return follow(url, headers, init?.signal, 0);
 };
 
-async function follow(url: string, method: string, headers: Headers, signal: AbortSignal | undefined, redirects: number): Promise<Response> {
-  const answer = await exchange(url, method, headers, signal);
+async function follow(url: string, headers: OutgoingHttpHeaders, signal: AbortSignal | undefined, redirects: number): Promise<StreamingAnswer> {
+  const answer = await exchange(url, headers, signal);
   const location = answer.message.headers.location;
   if (!REDIRECT_STATUSES.has(answer.message.statusCode ?? 0) || location === undefined) return answer.response();
   answer.discard();
@@ -46,21 +41,21 @@ async function follow(url: string, method: string, headers: Headers, signal: Abo
     throw failed(new Error(`the redirect to ${location} is not a URL`));
   }
   if (next.protocol !== 'http:' && next.protocol !== 'https:') throw failed(new Error(`the redirect to ${next.protocol} is not HTTP(S)`));
-  const onward = new Headers(headers);
-  if (next.origin !== new URL(url).origin) onward.delete('authorization');
-  return follow(next.href, method, onward, signal, redirects + 1);
+  const onward = { ...headers };
+  if (next.origin !== new URL(url).origin) delete onward.authorization;
+  return follow(next.href, onward, signal, redirects + 1);
 }
 
 interface Answer {
   message: IncomingMessage;
-  /** The answer as a fetch Response, its body streaming from the socket. */
-  response(): Response;
+  /** The answer, its body streaming from the socket. */
+  response(): StreamingAnswer;
   /** Drops the answer and its connection (a redirect). */
   discard(): void;
 }
 
 /** One request and the head of its answer. */
-function exchange(url: string, method: string, headers: Headers, signal: AbortSignal | undefined): Promise<Answer> {
+function exchange(url: string, headers: OutgoingHttpHeaders, signal: AbortSignal | undefined): Promise<Answer> {
   return new Promise((resolve, reject) => {
     if (signal?.aborted) return reject(abortReason(signal));
     let target: URL;
@@ -71,8 +66,6 @@ function exchange(url: string, method: string, headers: Headers, signal: AbortSi
     }
     const send = target.protocol === 'https:' ? httpsRequest : target.protocol === 'http:' ? httpRequest : null;
     if (!send) return reject(failed(new Error(`${target.protocol} is not HTTP(S)`)));
-    const outgoing: OutgoingHttpHeaders = {};
-    headers.forEach((value, name) => (outgoing[name] = value));
 
     let settled = false;
     // Until the answer's head is here, a failure rejects; afterwards it ends the body.
@@ -86,7 +79,7 @@ function exchange(url: string, method: string, headers: Headers, signal: AbortSi
       req.destroy();
     };
     const done = () => signal?.removeEventListener('abort', onAbort);
-    const req = send(target, { method, headers: outgoing });
+    const req = send(target, { method: 'GET', headers });
     signal?.addEventListener('abort', onAbort, { once: true });
     req.on('error', (error) => {
       if (!settled) {
@@ -107,40 +100,48 @@ function exchange(url: string, method: string, headers: Headers, signal: AbortSi
         },
         response: () => {
           const status = message.statusCode ?? 0;
-          const responseHeaders = new Headers();
-          const raw = message.rawHeaders;
-          for (let i = 0; i + 1 < raw.length; i += 2) {
-            try {
-              responseHeaders.append(raw[i]!, raw[i + 1]!);
-            } catch {
-              // A header fetch could not hold; Node already checked its syntax.
-            }
-          }
           let body: ReadableStream<Uint8Array> | null = null;
-          if (method === 'HEAD' || NULL_BODY_STATUSES.has(status)) {
+          if (NULL_BODY_STATUSES.has(status)) {
             done();
             message.resume();
           } else {
-            const source = decoded(message);
-            const stream = bodyStream(source, done, () => {
+            const stream = bodyStream(decoded(message), done, () => {
               done();
               req.destroy();
             });
             body = stream.body;
             onBodyFailure = stream.fail;
           }
-          try {
-            return new Response(body, { status, statusText: message.statusMessage ?? '', headers: responseHeaders });
-          } catch (error) {
-            done();
-            req.destroy();
-            throw failed(error);
-          }
+          return answerOf(status, message, body);
         },
       });
     });
     req.end();
   });
+}
+
+function answerOf(status: number, message: IncomingMessage, body: ReadableStream<Uint8Array> | null): StreamingAnswer {
+  return {
+    status,
+    headers: {
+      get: (name) => {
+        const value = message.headers[name.toLowerCase()];
+        return value === undefined ? null : Array.isArray(value) ? value.join(', ') : value;
+      },
+    },
+    body,
+    text: async () => {
+      if (!body) return '';
+      const decoder = new TextDecoder();
+      let text = '';
+      const reader = body.getReader();
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) return text + decoder.decode();
+        text += decoder.decode(value, { stream: true });
+      }
+    },
+  };
 }
 
 /** The body as the server meant it: its content codings undone, last applied first. */

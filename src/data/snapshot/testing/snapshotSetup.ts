@@ -4,6 +4,7 @@ import WebSocket from 'ws';
 import { dumpBox } from '../../../cli/box';
 import { NodePreferences } from '../../../platform/node';
 import { httpFetch } from '../../../platform/node/httpFetch';
+import type { StreamingGet } from '../../../platform/types';
 import { createNodeBoxBackend } from '../../cache/box/node/NodeBoxFileSystem';
 import { CacheService } from '../../cache/CacheService';
 import { createBackendClient } from '../../sync/backendClient';
@@ -45,7 +46,7 @@ export async function openDevice(
   server: LocalServer,
   ns: Namespace | null,
   manifestUrl: string | null,
-  options: { fallback?: boolean; now?: () => Date; dir?: string; fetch?: typeof fetch; inflater?: InflaterFactory } = {},
+  options: { fallback?: boolean; now?: () => Date; dir?: string; fetch?: StreamingGet; inflater?: InflaterFactory } = {},
 ): Promise<Device> {
   const temp = options.dir ? await openCacheIn(options.dir) : await openTempCache();
   const preferences = new NodePreferences();
