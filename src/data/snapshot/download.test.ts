@@ -1,5 +1,9 @@
 import { createHash } from 'node:crypto';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
+import { httpFetch } from '../../platform/node/httpFetch';
 import { downloadContentFile } from './download';
 import type { PartialDownload, PartialMeta } from './partialFile';
 
@@ -73,5 +77,29 @@ describe('the kept bytes of a download', () => {
       downloadContentFile({ url: 'http://127.0.0.1/c', bytes: file.length, sha256, fetch: serving(15_000), partial, stallMs: 5_000, maxResumes: 0 }),
     ).rejects.toThrow(/broke off 1 times/);
     expect(partial.kept()).toEqual(file.subarray(0, 15_000));
+  });
+});
+
+describe('the content request', () => {
+  it("gets the file's own bytes from a server that compresses whatever the client accepts", async () => {
+    const asked: (string | undefined)[] = [];
+    const server = createServer((req, res) => {
+      asked.push(req.headers['accept-encoding']);
+      const gzip = /\bgzip\b/.test(req.headers['accept-encoding'] ?? '');
+      const body = gzip ? gzipSync(file) : file;
+      res.writeHead(200, { etag: '"v1"', 'content-length': body.length, ...(gzip ? { 'content-encoding': 'gzip' } : {}) });
+      res.end(body);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const received: number[] = [];
+      const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/c`;
+      await downloadContentFile({ url, bytes: file.length, sha256, fetch: httpFetch, partial: recordingPartial(), stallMs: 5_000, sink: { write: async (chunk) => void received.push(chunk.length), restart: async () => undefined } });
+      expect(received.reduce((a, b) => a + b, 0)).toBe(file.length);
+      expect(asked).toEqual(['identity']);
+    } finally {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    }
   });
 });
