@@ -1,6 +1,7 @@
 import { request as httpRequest, type IncomingMessage, type OutgoingHttpHeaders } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { pipeline, type Readable } from 'node:stream';
+import { text as streamText } from 'node:stream/consumers';
 import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
 import type { StreamingAnswer, StreamingGet } from '../types';
 
@@ -130,17 +131,7 @@ function answerOf(status: number, message: IncomingMessage, body: ReadableStream
       },
     },
     body,
-    text: async () => {
-      if (!body) return '';
-      const decoder = new TextDecoder();
-      let text = '';
-      const reader = body.getReader();
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) return text + decoder.decode();
-        text += decoder.decode(value, { stream: true });
-      }
-    },
+    text: async () => (body ? streamText(body) : ''),
   };
 }
 

@@ -12,15 +12,20 @@ export class PendingWrites {
   }
 
   /** Waits for every write; throws the first failure. */
-  async check(): Promise<void> {
-    const failed = (await Promise.allSettled(this.writes)).find((r): r is PromiseRejectedResult => r.status === 'rejected');
-    if (failed) throw failed.reason;
+  check(): Promise<void> {
+    return settleAll(this.writes);
   }
 
   /** Waits for every write, failed or not. */
   async settle(): Promise<void> {
     await Promise.allSettled(this.writes);
   }
+}
+
+/** Waits for every promise; then rejects with the first failure, if any. */
+export async function settleAll(promises: Iterable<Promise<unknown>>): Promise<void> {
+  const failed = (await Promise.allSettled(promises)).find((result): result is PromiseRejectedResult => result.status === 'rejected');
+  if (failed) throw failed.reason;
 }
 
 /** Pieces written one after the other into a file, each without waiting for the one before. */

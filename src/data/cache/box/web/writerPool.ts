@@ -1,4 +1,5 @@
 import type { BoxFile } from '../BoxFileSystem';
+import { settleAll } from '../pendingWrites';
 import { WorkerChannel, type WorkerPort } from './workerChannel';
 
 /**
@@ -215,10 +216,4 @@ class SharedFile implements BoxFile {
   private first(): Part {
     return this.parts[0]!;
   }
-}
-
-/** Waits for every promise; then rejects with the first failure, if any. */
-async function settleAll(promises: Promise<void>[]): Promise<void> {
-  const failed = (await Promise.allSettled(promises)).find((result): result is PromiseRejectedResult => result.status === 'rejected');
-  if (failed) throw failed.reason;
 }
