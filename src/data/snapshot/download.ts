@@ -131,6 +131,8 @@ export async function downloadContentFile(request: DownloadRequest): Promise<voi
         }
         validator = strongValidator(response.headers);
         begun = partial.begin({ sha256, url, validator });
+        // Awaited with the appends below; an answer without a body fails before they start.
+        begun.catch(() => undefined);
       } else {
         await response.body?.cancel();
         throw new SnapshotError(`the content file answered HTTP ${response.status}`);
